@@ -1,0 +1,48 @@
+import { expect, test } from './fixtures'
+
+test.describe('start-up and routes', () => {
+  test('the built app mounts in #app at "/" inside a right-to-left Persian page', async ({ page, pageErrors }) => {
+    await page.goto('/')
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl')
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fa')
+    await expect(page.locator('#app .shell')).toBeVisible()
+    await expect(page.getByRole('navigation').getByRole('link', { name: 'خانه' })).toBeVisible()
+    expect(pageErrors).toEqual([])
+  })
+
+  test('"/diagnostics" ends on "/vehicles"', async ({ page }) => {
+    await page.goto('/diagnostics')
+    await expect(page).toHaveURL(/\/vehicles$/)
+  })
+
+  test('a path outside the table shows the bars around an empty main area, without errors', async ({ page, pageErrors }) => {
+    await page.goto('/no/such/screen')
+    await expect(page.getByRole('banner')).toBeVisible()
+    await expect(page.getByRole('navigation')).toBeVisible()
+    await expect(page.getByRole('main')).toBeEmpty()
+    expect(pageErrors).toEqual([])
+  })
+
+  for (const path of ['/ecu', '/live-data', '/dtc']) {
+    test(`${path} is full screen: no top bar and no bottom navigation`, async ({ page }) => {
+      await page.goto(path)
+      await expect(page.getByRole('main')).not.toBeEmpty()
+      await expect(page.getByRole('banner')).toHaveCount(0)
+      await expect(page.getByRole('navigation')).toHaveCount(0)
+    })
+  }
+})
+
+test.describe('network guard', () => {
+  test('a request to a private address is aborted before it leaves', async ({ page, network }) => {
+    await page.goto('/')
+    const outcome = await page.evaluate(() =>
+      fetch('http://192.168.4.1/api/ping').then(
+        () => 'answered',
+        () => 'failed',
+      ),
+    )
+    expect(outcome).toBe('failed')
+    expect(network.blocked).toEqual(['http://192.168.4.1/api/ping'])
+  })
+})

@@ -1,0 +1,44 @@
+// Globals of the browsing host that the app uses: outside addresses, the blocking confirm, the worker.
+
+/**
+ * Opens an outside address (a store page, a payment page) in a new browsing context that keeps no
+ * reference back to the app. Only http and https addresses are opened: the address comes from a backend
+ * or device answer, and another scheme (javascript:, file:, intent:) must never run from here.
+ */
+export function openExternal(address: string): boolean {
+  let url: URL
+  try {
+    url = new URL(String(address ?? '').trim())
+  } catch {
+    return false
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false
+  try {
+    window.open(url.href, '_blank', 'noopener,noreferrer')
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** The platform's blocking confirm-or-cancel dialog; false where there is none. */
+export function confirmAction(message: string): boolean {
+  try {
+    return typeof window.confirm === 'function' ? window.confirm(message) : false
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Registers the offline worker once the page has loaded, when the platform offers workers.
+ * A failed registration (no file, no secure context) is ignored: the app runs without it.
+ */
+export function registerOfflineWorker(scriptUrl: string, scope: string): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  const register = () => {
+    navigator.serviceWorker.register(scriptUrl, { scope }).catch(() => undefined)
+  }
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
+}

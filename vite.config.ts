@@ -1,0 +1,14 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// BACKEND_URL and PAYMENT_GATEWAY are build settings: read once from the environment when the app is built.
+export default defineConfig({
+  plugins: [vue()],
+  define: {
+    __BACKEND_URL__: JSON.stringify(process.env.BACKEND_URL ?? ''),
+    __PAYMENT_GATEWAY__: JSON.stringify(process.env.PAYMENT_GATEWAY ?? ''),
+  },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', manifest: true },
+})
