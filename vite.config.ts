@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { devDiscoveryBridge } from './scripts/devBridge.ts'
 
 // BACKEND_URL and PAYMENT_GATEWAY are build settings: read once from the environment when the app is built.
 export default defineConfig({
-  plugins: [vue()],
+  // P4_DEV_DEVICE (set by `npm start`) names the simulated device for the development bridge.
+  plugins: [vue(), devDiscoveryBridge(process.env.P4_DEV_DEVICE)],
   define: {
     __BACKEND_URL__: JSON.stringify(process.env.BACKEND_URL ?? ''),
     __PAYMENT_GATEWAY__: JSON.stringify(process.env.PAYMENT_GATEWAY ?? ''),

@@ -1,6 +1,12 @@
 // Every browser test starts from these fixtures: each context aborts, before it leaves, every request and
-// socket whose host is not loopback (the app probes 192.168.4.1 and .local hosts by design).
-import { test as base, expect, type BrowserContext } from '@playwright/test'
+// socket whose host is not loopback (the app probes 192.168.4.1 and .local hosts by design), and each test
+// gets its own simulated backend (answering for the address baked into the build) and, on request, its
+// own simulated device.
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
+import { E2E_BACKEND_URL } from '../scripts/ports'
+import { startBackendSim, type BackendOptions, type BackendSim } from '../sim/backend/server'
+import type { DeviceOptionsChange } from '../sim/device/options'
+import { startDeviceSim, type DeviceSim } from '../sim/device/server'
 import { isLoopbackUrl } from '../testing/loopback'
 
 export interface NetworkGuard {
@@ -27,7 +33,33 @@ export async function guardContext(context: BrowserContext): Promise<NetworkGuar
   return guard
 }
 
-export const test = base.extend<{ network: NetworkGuard; pageErrors: string[] }>({
+/** Sends the build's backend address to this test's simulated backend. */
+async function routeBackend(context: BrowserContext, backend: BackendSim): Promise<void> {
+  await context.route(`${E2E_BACKEND_URL}/**`, (route) => {
+    const url = route.request().url().replace(E2E_BACKEND_URL, backend.url)
+    return route.continue({ url })
+  })
+}
+
+/** Starts a simulated device for this test; the app is pointed at it through ravelto.lastIp. */
+export type StartDevice = (options?: DeviceOptionsChange) => Promise<DeviceSim>
+
+export async function rememberDeviceAddress(page: Page, device: DeviceSim): Promise<void> {
+  const address = `127.0.0.1:${device.port}`
+  await page.addInitScript((ip) => {
+    if (!localStorage.getItem('ravelto.lastIp')) localStorage.setItem('ravelto.lastIp', ip)
+  }, address)
+}
+
+interface Fixtures {
+  network: NetworkGuard
+  pageErrors: string[]
+  backendOptions: Partial<BackendOptions>
+  backend: BackendSim
+  startDevice: StartDevice
+}
+
+export const test = base.extend<Fixtures>({
   network: [
     async ({ context }, use) => {
       await use(await guardContext(context))
@@ -42,6 +74,25 @@ export const test = base.extend<{ network: NetworkGuard; pageErrors: string[] }>
     },
     { auto: true },
   ],
+  backendOptions: [{ fixedOtp: '123456' }, { option: true }],
+  backend: [
+    async ({ context, backendOptions, network: _network }, use) => {
+      const backend = await startBackendSim({ options: backendOptions })
+      await routeBackend(context, backend)
+      await use(backend)
+      await backend.close()
+    },
+    { auto: true },
+  ],
+  startDevice: async ({ network: _network }, use) => {
+    const started: DeviceSim[] = []
+    await use(async (options) => {
+      const device = await startDeviceSim({ options })
+      started.push(device)
+      return device
+    })
+    await Promise.all(started.map((d) => d.close()))
+  },
 })
 
 export { expect }

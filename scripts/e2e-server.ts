@@ -1,13 +1,13 @@
 // What the browser tests run against: a fresh build of the app, served on loopback.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { E2E_APP_PORT, HOST } from './ports'
+import { E2E_APP_PORT, E2E_BACKEND_URL, HOST } from './ports'
 import { serveStatic } from './serveStatic'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const outDir = path.join(root, 'e2e-output', 'app')
 
-process.env.BACKEND_URL = process.env.E2E_BACKEND_URL ?? ''
+process.env.BACKEND_URL = E2E_BACKEND_URL
 const { build } = await import('vite')
 await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
 await serveStatic(outDir, E2E_APP_PORT, HOST)

@@ -54,7 +54,7 @@ export async function startTestServer(): Promise<TestServer> {
         headers: req.headers,
         body,
         json: () => JSON.parse(body.toString('utf8')) as unknown,
-        form: () => new Request('http://127.0.0.1/', { method: 'POST', body, headers: { 'content-type': String(req.headers['content-type'] ?? '') } }).formData(),
+        form: () => new Request('http://127.0.0.1/', { method: 'POST', body: new Uint8Array(body), headers: { 'content-type': String(req.headers['content-type'] ?? '') } }).formData(),
       }
       requests.push(recorded)
       const route = `${recorded.method} ${url.pathname}`

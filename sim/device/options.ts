@@ -1,0 +1,114 @@
+// Everything a test or a demo can set on the simulated device, at start (flags) or later (control endpoint).
+
+export type Identity = 'provisioned' | 'unprovisioned' | 'foreign'
+export type Detection = 'record' | 'text' | 'uninstalled' | 'none'
+export type FrameStyle = 'values' | 'flat' | 'mixed'
+export type InstallMode = 'immediate' | 'queued' | 'pending' | 'fail' | 'reject'
+
+export interface DeviceFaults {
+  /** Extra delay before answering, by path ("/api/ping") or "*" for every path. */
+  latencyMs: Record<string, number>
+  /** Answer these paths with this HTTP status and an error body. */
+  status: Record<string, number>
+  /** Never answer these paths (the request stays open). */
+  hang: string[]
+  /** Pings stop answering (every other path still answers). */
+  silentPing: boolean
+}
+
+export interface DeviceOptions {
+  identity: Identity
+  /** Answers inside {ok, data} (true) or bare (false). */
+  envelope: boolean
+  wifiMode: 'ap' | 'station'
+  detected: Detection
+  /** Live frames per second. */
+  frameRate: number
+  frameStyle: FrameStyle
+  /** Text frames instead of binary ones. */
+  textFrames: boolean
+  /** Every Nth frame is malformed (0: never). */
+  malformedEvery: number
+  installMode: InstallMode
+  /** Status polls before a queued install finishes. */
+  installPolls: number
+  executionEnabled: boolean
+  /** Reason given while execution is not enabled. */
+  actuatorReason: string
+  /** How long an actuator job runs; 0 means it never ends. */
+  jobMs: number
+  /** Actuator tests whose job fails. */
+  failingActuators: string[]
+  pairingCode: string
+  /** How long a Wi-Fi scan answers "scanning". */
+  scanMs: number
+  /** How long the device is unreachable after a Wi-Fi change. */
+  wifiQuietMs: number
+  /** Trouble codes come as a bare list instead of {codes}. */
+  dtcBareList: boolean
+  faults: DeviceFaults
+}
+
+export function defaultDeviceOptions(): DeviceOptions {
+  return {
+    identity: 'provisioned',
+    envelope: true,
+    wifiMode: 'station',
+    detected: 'record',
+    frameRate: 10,
+    frameStyle: 'mixed',
+    textFrames: false,
+    malformedEvery: 0,
+    installMode: 'queued',
+    installPolls: 2,
+    executionEnabled: true,
+    actuatorReason: 'live_bus_required',
+    jobMs: 1200,
+    failingActuators: ['fuel_pump'],
+    pairingCode: '',
+    scanMs: 2500,
+    wifiQuietMs: 4000,
+    dtcBareList: false,
+    faults: { latencyMs: {}, status: {}, hang: [], silentPing: false },
+  }
+}
+
+export type DeviceOptionsChange = Omit<Partial<DeviceOptions>, 'faults'> & { faults?: Partial<DeviceFaults> }
+
+/** Merges a partial change into the options; faults merge member by member. */
+export function mergeDeviceOptions(current: DeviceOptions, change: DeviceOptionsChange): DeviceOptions {
+  return { ...current, ...change, faults: { ...current.faults, ...(change.faults ?? {}) } }
+}
+
+/** Options from command-line flags, e.g. --identity unprovisioned --envelope false --latency /api/ping=50. */
+export function deviceOptionsFromFlags(flags: Record<string, string>): DeviceOptionsChange {
+  const out: DeviceOptionsChange = {}
+  const bool = (v: string) => v !== 'false' && v !== '0'
+  if (flags.identity) out.identity = flags.identity as Identity
+  if (flags.envelope) out.envelope = bool(flags.envelope)
+  if (flags['wifi-mode']) out.wifiMode = flags['wifi-mode'] as 'ap' | 'station'
+  if (flags.detected) out.detected = flags.detected as Detection
+  if (flags['frame-rate']) out.frameRate = Number(flags['frame-rate'])
+  if (flags['frame-style']) out.frameStyle = flags['frame-style'] as FrameStyle
+  if (flags['text-frames']) out.textFrames = bool(flags['text-frames'])
+  if (flags['malformed-every']) out.malformedEvery = Number(flags['malformed-every'])
+  if (flags.install) out.installMode = flags.install as InstallMode
+  if (flags['execution-enabled']) out.executionEnabled = bool(flags['execution-enabled'])
+  if (flags['actuator-reason']) out.actuatorReason = flags['actuator-reason']
+  if (flags['pairing-code']) out.pairingCode = flags['pairing-code']
+  if (flags['wifi-quiet-ms']) out.wifiQuietMs = Number(flags['wifi-quiet-ms'])
+  const faults: Partial<DeviceFaults> = {}
+  if (flags.latency) {
+    faults.latencyMs = Object.fromEntries(
+      flags.latency.split(',').map((pair) => {
+        const [path, ms] = pair.includes('=') ? pair.split('=') : ['*', pair]
+        return [path, Number(ms)]
+      }),
+    )
+  }
+  if (flags['silent-ping']) faults.silentPing = bool(flags['silent-ping'])
+  if (flags.hang) faults.hang = flags.hang.split(',')
+  if (flags.fail) faults.status = Object.fromEntries(flags.fail.split(',').map((pair) => [pair.split('=')[0], Number(pair.split('=')[1] ?? 500)]))
+  if (Object.keys(faults).length) out.faults = faults
+  return out
+}
