@@ -37,12 +37,12 @@ test.describe('network guard', () => {
   test('a request to a private address is aborted before it leaves', async ({ page, network }) => {
     await page.goto('/')
     const outcome = await page.evaluate(() =>
-      fetch('http://192.168.4.1/api/ping').then(
+      fetch('http://10.20.30.40/api/ping').then(
         () => 'answered',
         () => 'failed',
       ),
     )
     expect(outcome).toBe('failed')
-    expect(network.blocked).toEqual(['http://192.168.4.1/api/ping'])
+    expect(network.blocked).toContain('http://10.20.30.40/api/ping')
   })
 })

@@ -1,0 +1,85 @@
+// Connect latency: the simulated device answers every request 50 ms late, and the access-point candidate
+// never answers (held open until the probe's own limit). The slow candidate must cost nothing: the floor
+// is the probe's ping plus the connect ping, about 2 × 50 ms.
+import net from 'node:net'
+import { createPinia, setActivePinia } from 'pinia'
+import { watch } from 'vue'
+import { defineDeviceStore } from '../src/device/deviceStore'
+import { discoverDevices, ACCESS_POINT_ADDRESS } from '../src/device/discovery'
+import * as deviceApi from '../src/services/deviceApi'
+import { startDeviceSim } from '../sim/device/server'
+
+const RUNS = 20
+const LATENCY_MS = 50
+
+// The browser's local storage, for the remembered address.
+const memory = new Map<string, string>()
+;(globalThis as { localStorage?: unknown }).localStorage = {
+  getItem: (k: string) => memory.get(k) ?? null,
+  setItem: (k: string, v: string) => void memory.set(k, String(v)),
+  removeItem: (k: string) => void memory.delete(k),
+  key: (i: number) => [...memory.keys()][i] ?? null,
+  get length() {
+    return memory.size
+  },
+}
+
+// Stands in for 192.168.4.1: accepts the connection and never answers.
+const silent = net.createServer(() => undefined)
+await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve))
+const silentUrl = `http://127.0.0.1:${(silent.address() as net.AddressInfo).port}`
+const route = (baseUrl: string) => (baseUrl === `http://${ACCESS_POINT_ADDRESS}` ? silentUrl : baseUrl)
+
+const device = await startDeviceSim({ options: { faults: { latencyMs: { '*': LATENCY_MS }, status: {}, hang: [], silentPing: false } } })
+const samples: number[] = []
+for (let run = 0; run < RUNS; run += 1) {
+  memory.clear()
+  memory.set('ravelto.lastIp', `127.0.0.1:${device.port}`)
+  setActivePinia(createPinia())
+  const store = defineDeviceStore({
+    discoverDevices: (options) =>
+      discoverDevices({
+        ...options,
+        ping: (url, o) => deviceApi.pingDevice(route(url), o),
+        getInfo: (url, o) => deviceApi.getDeviceInfo(route(url), o),
+        serviceDiscovery: async () => [],
+      }),
+    rememberDeviceAddress: () => undefined,
+    pingDevice: deviceApi.pingDevice,
+    getDeviceStatus: deviceApi.getDeviceStatus,
+    getDeviceInfo: (url) => deviceApi.getDeviceInfo(url),
+    listInstalledEcus: deviceApi.listInstalledEcus,
+    enterEcu: deviceApi.enterEcu,
+    setDeviceWifi: deviceApi.setDeviceWifi,
+    scanDeviceWifi: (url) => deviceApi.scanDeviceWifi(url),
+    resetDeviceWifi: deviceApi.resetDeviceWifi,
+  })()
+  const started = performance.now()
+  const connected = new Promise<number>((resolve) => {
+    const stop = watch(
+      () => store.status,
+      (status) => {
+        if (status === 'connected') {
+          stop()
+          resolve(performance.now() - started)
+        }
+      },
+      { flush: 'sync' },
+    )
+  })
+  const discovery = store.discover()
+  samples.push(await connected)
+  await discovery
+}
+
+samples.sort((a, b) => a - b)
+const pick = (q: number) => samples[Math.min(samples.length - 1, Math.ceil(q * samples.length) - 1)]
+const median = (samples[(RUNS - 1) >> 1] + samples[RUNS >> 1]) / 2
+const p95 = pick(0.95)
+const floor = 2 * LATENCY_MS
+console.log(`bench connect-median-ms ${median.toFixed(1)} ms`)
+console.log(`bench connect-p95-ms ${p95.toFixed(1)} ms`)
+console.log(`bench connect-ratio-to-floor ${(median / floor).toFixed(2)} x`)
+await device.close()
+silent.close()
+process.exit(0)

@@ -1,0 +1,269 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred } from '../../testing/deferred'
+import type { DeviceInfo } from '../services/deviceApi'
+import type { DiscoveredDevice } from './discovery'
+import { defineDeviceStore, type DeviceLinkDeps } from './deviceStore'
+
+/** Collaborators that refuse every call the test did not set up. */
+function fakeDeps(overrides: Partial<DeviceLinkDeps> = {}): DeviceLinkDeps {
+  const refuse = (name: string) => vi.fn(() => Promise.reject(new Error(`unexpected call: ${name}`)))
+  return {
+    discoverDevices: refuse('discoverDevices'),
+    rememberDeviceAddress: vi.fn(),
+    pingDevice: refuse('pingDevice'),
+    getDeviceStatus: refuse('getDeviceStatus'),
+    getDeviceInfo: refuse('getDeviceInfo'),
+    listInstalledEcus: refuse('listInstalledEcus'),
+    enterEcu: refuse('enterEcu'),
+    setDeviceWifi: refuse('setDeviceWifi'),
+    scanDeviceWifi: refuse('scanDeviceWifi'),
+    resetDeviceWifi: refuse('resetDeviceWifi'),
+    ...overrides,
+  } as DeviceLinkDeps
+}
+
+const found = (ip = '10.0.0.7', info: DeviceInfo = { device_id: 'RV1' }): DiscoveredDevice => ({ ip, baseUrl: `http://${ip}`, hostname: '', info })
+
+/** A device that answers everything: ping, status, info and the ECU list. */
+function answeringDevice(extra: Partial<DeviceLinkDeps> = {}) {
+  return fakeDeps({
+    pingDevice: vi.fn(async () => ({ device_id: 'RV1', name: 'P4 کارگاه', hostname: 'ravelto-p4.local', wifi_mode: 'station' })),
+    getDeviceStatus: vi.fn(async () => ({ wifi_mode: 'station', engine_mode: 'sim', name: 'from status' })),
+    getDeviceInfo: vi.fn(async () => ({ device_id: 'RV1', name: 'P4 کارگاه', hardware_uid: 'A4C1386F20B9', firmware: '2.4.1' })),
+    listInstalledEcus: vi.fn(async () => [{ id: 'ME744_P206', title: 'a' }, { id: '' }, { id: 'ME744_P206', title: 'b' }]),
+    ...extra,
+  })
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  localStorage.clear()
+  vi.useFakeTimers({ now: new Date('2026-12-22T20:00:00Z') })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('connect and refresh', () => {
+  it('connects, merges the three answers, and remembers the device', async () => {
+    const deps = answeringDevice()
+    const store = defineDeviceStore(deps)()
+    await expect(store.connect('https://10.0.0.7/')).resolves.toBe(true)
+    expect(store.status).toBe('connected')
+    expect(store.ip).toBe('10.0.0.7')
+    expect(store.baseUrl).toBe('http://10.0.0.7')
+    expect(store.info).toMatchObject({ name: 'P4 کارگاه', engine_mode: 'sim', hardware_uid: 'A4C1386F20B9', hostname: 'ravelto-p4.local' })
+    expect(store.ecuById.get('ME744_P206')?.title).toBe('b')
+    expect(store.ecuById.size).toBe(1)
+    expect(deps.rememberDeviceAddress).toHaveBeenCalledWith('10.0.0.7', 'ravelto-p4.local')
+    expect(store.lastConnectedAt).toBe('2026-12-22T23:30:00.000+03:30')
+    expect(JSON.parse(localStorage.getItem('ravelto.rememberedDevice')!)).toEqual({
+      device_id: 'RV1',
+      hardware_uid: 'A4C1386F20B9',
+      name: 'P4 کارگاه',
+      firmware: '2.4.1',
+      last_ip: '10.0.0.7',
+      hostname: 'ravelto-p4.local',
+      remembered_at: '2026-12-22T23:30:00.000+03:30',
+    })
+  })
+
+  it('a failed connect ping leaves "disconnected" with the failure text or the fallback', async () => {
+    const store = defineDeviceStore(fakeDeps({ pingDevice: vi.fn(() => Promise.reject(new Error(''))) }))()
+    await expect(store.connect('10.0.0.7')).resolves.toBe(false)
+    expect(store.status).toBe('disconnected')
+    expect(store.error).toBe('ارتباط با دستگاه برقرار نشد')
+  })
+
+  it('a refresh whose ECU read fails keeps the old list; a non-list answer empties it; all three failing means reconnecting', async () => {
+    const deps = answeringDevice()
+    const store = defineDeviceStore(deps)()
+    await store.connect('10.0.0.7')
+    deps.listInstalledEcus = vi.fn(() => Promise.reject(new Error('x')))
+    deps.getDeviceStatus = vi.fn(async () => ({ wifi_mode: 'ap' }))
+    await store.refresh()
+    expect(store.installedEcus).toHaveLength(3)
+    expect(store.info?.wifi_mode).toBe('ap')
+    deps.listInstalledEcus = vi.fn(async () => ({ not: 'a list' }) as never)
+    await store.refresh()
+    expect(store.installedEcus).toEqual([])
+    deps.getDeviceStatus = deps.getDeviceInfo = deps.listInstalledEcus = vi.fn(() => Promise.reject(new Error('x')))
+    await store.refresh()
+    expect(store.status).toBe('reconnecting')
+  })
+})
+
+describe('health check', () => {
+  it('one failure keeps the link, a success resets the count, two in a row drop it', async () => {
+    const deps = answeringDevice()
+    const store = defineDeviceStore(deps)()
+    await store.connect('10.0.0.7')
+    deps.pingDevice = vi.fn(() => Promise.reject(new Error('timeout')))
+    await expect(store.checkConnection()).resolves.toBe(false)
+    expect(store.status).toBe('connected')
+    deps.pingDevice = vi.fn(async () => ({}))
+    await expect(store.checkConnection()).resolves.toBe(true)
+    expect(store.consecutivePingFailures).toBe(0)
+    deps.pingDevice = vi.fn(() => Promise.reject(new Error('timeout')))
+    await store.checkConnection()
+    await store.checkConnection()
+    expect(store.status).toBe('disconnected')
+    expect(store.error).toBe('ارتباط با دستگاه قطع شد')
+    expect(deps.pingDevice).toHaveBeenCalledWith('http://10.0.0.7', { timeout: 900, attempts: 1 })
+  })
+
+  it('makes no check while one runs or while not connected', async () => {
+    const pending = deferred<DeviceInfo>()
+    const deps = answeringDevice()
+    const store = defineDeviceStore(deps)()
+    await expect(store.checkConnection()).resolves.toBeNull()
+    await store.connect('10.0.0.7')
+    deps.pingDevice = vi.fn(() => pending.promise)
+    const first = store.checkConnection()
+    await expect(store.checkConnection()).resolves.toBeNull()
+    pending.resolve({})
+    await expect(first).resolves.toBe(true)
+    expect(deps.pingDevice).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('discover', () => {
+  it('a second discover while one runs returns an empty list and leaves "searching"', async () => {
+    const running = deferred<DiscoveredDevice[]>()
+    const deps = answeringDevice({ discoverDevices: vi.fn(() => running.promise) })
+    const store = defineDeviceStore(deps)()
+    const first = store.discover()
+    await expect(store.discover()).resolves.toEqual([])
+    expect(store.status).toBe('searching')
+    running.resolve([found()])
+    await expect(first).resolves.toHaveLength(1)
+    expect(store.status).toBe('connected')
+    expect(deps.discoverDevices).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['no device expected', {}, 'disconnected', 'دستگاهی پیدا نشد — IP را دستی وارد کنید'],
+    ['a device expected', { expectedDeviceId: 'RV1' }, 'reconnecting', ''],
+  ])('finding nothing with %s', async (_name, options, status, error) => {
+    const store = defineDeviceStore(fakeDeps({ discoverDevices: vi.fn(async () => []) }))()
+    await store.discover(undefined, options)
+    expect([store.status, store.error]).toEqual([status, error])
+  })
+
+  it('a found device whose connect ping fails stays in devices and is still returned', async () => {
+    const store = defineDeviceStore(fakeDeps({ discoverDevices: vi.fn(async () => [found()]), pingDevice: vi.fn(() => Promise.reject(new Error('refused'))) }))()
+    await expect(store.discover()).resolves.toHaveLength(1)
+    expect(store.devices).toHaveLength(1)
+    expect([store.status, store.error]).toEqual(['disconnected', 'refused'])
+  })
+
+  it('expects the remembered hardware identifier when no device is connected', async () => {
+    localStorage.setItem('ravelto.rememberedDevice', JSON.stringify({ device_id: 'RV1', hardware_uid: 'A4C1386F20B9', remembered_at: '2026-01-01T10:00:00.000+03:30' }))
+    const deps = fakeDeps({ discoverDevices: vi.fn(async () => []) })
+    const store = defineDeviceStore(deps)()
+    expect(store.deviceId).toBe('RV1')
+    await store.discover(['10.0.0.7'], { expectedDeviceId: store.deviceId })
+    expect(deps.discoverDevices).toHaveBeenCalledWith({ candidates: ['10.0.0.7'], expectedDeviceId: 'RV1', expectedHardwareUid: 'A4C1386F20B9' })
+  })
+})
+
+describe('remembered device', () => {
+  it.each([
+    ['not JSON', '{oops'],
+    ['not an object', '"RV1"'],
+    ['an unreadable remembered_at', JSON.stringify({ device_id: 'RV1', remembered_at: 'yesterday' })],
+  ])('%s is dropped whole', (_name, raw) => {
+    localStorage.setItem('ravelto.rememberedDevice', raw)
+    const store = defineDeviceStore(fakeDeps())()
+    expect(store.remembered).toBeNull()
+    expect(store.hasRememberedDevice).toBe(false)
+  })
+
+  it('reads each field as text and the name as "P4" when missing', () => {
+    localStorage.setItem('ravelto.rememberedDevice', JSON.stringify({ device_id: 42, remembered_at: '2026-03-01 08:15' }))
+    const store = defineDeviceStore(fakeDeps())()
+    expect(store.remembered).toEqual({ device_id: '42', hardware_uid: '', name: 'P4', firmware: '', last_ip: '', hostname: '', remembered_at: '2026-03-01T08:15:00.000+03:30' })
+    expect(store.deviceName).toBe('P4')
+  })
+
+  it('keeps the old name when the device stops reporting one, but not the firmware', async () => {
+    const deps = answeringDevice()
+    const store = defineDeviceStore(deps)()
+    await store.connect('10.0.0.7')
+    deps.pingDevice = vi.fn(async () => ({ device_id: 'RV1' }))
+    deps.getDeviceStatus = vi.fn(async () => ({}))
+    deps.getDeviceInfo = vi.fn(async () => ({ device_id: 'RV1' }))
+    await store.connect('10.0.0.8')
+    expect(store.remembered).toMatchObject({ name: 'P4 کارگاه', firmware: '', last_ip: '10.0.0.8', hardware_uid: 'A4C1386F20B9' })
+    store.forgetRememberedDevice()
+    expect(localStorage.getItem('ravelto.rememberedDevice')).toBeNull()
+  })
+})
+
+describe('Wi-Fi change', () => {
+  it('configureWifi answered without saved fails and changes nothing', async () => {
+    const deps = answeringDevice({ setDeviceWifi: vi.fn(async () => ({ saved: false })) })
+    const store = defineDeviceStore(deps)()
+    await expect(store.configureWifi('Workshop', 'x')).rejects.toThrow('Device not connected')
+    await store.connect('10.0.0.7')
+    await expect(store.configureWifi('Workshop', 'x')).rejects.toThrow('Device did not confirm Wi-Fi settings were saved')
+    expect(store.status).toBe('connected')
+  })
+
+  it('waitForReconnect waits 2500 ms before its first discovery and reports the mode it came back in', async () => {
+    const deps = answeringDevice({
+      setDeviceWifi: vi.fn(async () => ({ saved: true })),
+      discoverDevices: vi.fn(async () => [found('10.0.0.9')]),
+    })
+    const store = defineDeviceStore(deps)()
+    await store.connect('10.0.0.7')
+    await store.configureWifi('Workshop', 'pw')
+    expect([store.status, store.wifiTransitionDeviceId]).toEqual(['reconnecting', 'RV1'])
+    deps.pingDevice = vi.fn(async () => ({ device_id: 'RV1', wifi_mode: 'ap' }))
+    deps.getDeviceStatus = vi.fn(async () => ({ wifi_mode: 'ap' }))
+    const result = store.waitForReconnect()
+    await vi.advanceTimersByTimeAsync(2499)
+    expect(deps.discoverDevices).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(result).resolves.toEqual({ connected: true, mode: 'ap', ip: '10.0.0.9' })
+    expect(deps.discoverDevices).toHaveBeenCalledWith(expect.objectContaining({ expectedDeviceId: 'RV1' }))
+    expect(store.wifiTransitionDeviceId).toBe('')
+  })
+
+  it('waitForReconnect tries every interval until its deadline, then stays reconnecting', async () => {
+    const deps = fakeDeps({ discoverDevices: vi.fn(async () => []) })
+    const store = defineDeviceStore(deps)()
+    const settled = vi.fn()
+    const result = store.waitForReconnect({ timeoutMs: 10000, intervalMs: 1500, initialDelayMs: 2500 }).then((r) => {
+      settled()
+      return r
+    })
+    await vi.advanceTimersByTimeAsync(9999)
+    expect(settled).not.toHaveBeenCalled()
+    // tries at 2500, 4000, 5500, 7000 and 8500; the wait after the last one ends on the deadline
+    expect(deps.discoverDevices).toHaveBeenCalledTimes(5)
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(result).resolves.toEqual({ connected: false, mode: '', ip: '' })
+    expect(store.status).toBe('reconnecting')
+  })
+
+  it('clearWifi leaves the store disconnected though the device answered', async () => {
+    const deps = answeringDevice({ resetDeviceWifi: vi.fn(async () => ({ reset: true })) })
+    const store = defineDeviceStore(deps)()
+    await store.connect('10.0.0.7')
+    await expect(store.clearWifi()).resolves.toEqual({ reset: true })
+    expect([store.status, store.baseUrl, store.info, store.installedEcus]).toEqual(['disconnected', '', null, []])
+    expect(store.remembered?.device_id).toBe('RV1')
+  })
+
+  it('openEcu enters, refreshes, and returns the device answer', async () => {
+    const deps = answeringDevice({ enterEcu: vi.fn(async () => ({ mode: 'sim', bus: 'can' })) })
+    const store = defineDeviceStore(deps)()
+    await expect(store.openEcu('ME744_P206')).rejects.toThrow('Device not connected')
+    await store.connect('10.0.0.7')
+    vi.mocked(deps.getDeviceStatus).mockClear()
+    await expect(store.openEcu('ME744_P206')).resolves.toEqual({ mode: 'sim', bus: 'can' })
+    expect(deps.getDeviceStatus).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,0 +1,297 @@
+// The app's one link to the P4: where it is, what it reports, which ECUs it has, and the last device used.
+import { defineStore } from 'pinia'
+import { computed, ref, shallowRef } from 'vue'
+import { tehranTimestamp } from '../app/tehranTime'
+import * as deviceApi from '../services/deviceApi'
+import type { DeviceInfo, InstalledEcu, WifiNetwork } from '../services/deviceApi'
+import { discoverDevices, rememberDeviceAddress, type DiscoveredDevice, type DiscoveryOptions } from './discovery'
+import { readRememberedDevice, removeRememberedDevice, writeRememberedDevice, type RememberedDevice } from './rememberedDevice'
+
+export type DeviceStatus = 'disconnected' | 'searching' | 'connected' | 'reconnecting'
+
+/** What the store needs from the outside; tests pass fakes. */
+export interface DeviceLinkDeps {
+  discoverDevices: (options: DiscoveryOptions) => Promise<DiscoveredDevice[]>
+  rememberDeviceAddress: (address: string, hostname?: string) => void
+  pingDevice: (baseUrl: string, options: { timeout?: number; attempts?: number }) => Promise<DeviceInfo>
+  getDeviceStatus: (baseUrl: string) => Promise<DeviceInfo>
+  getDeviceInfo: (baseUrl: string) => Promise<DeviceInfo>
+  listInstalledEcus: (baseUrl: string) => Promise<InstalledEcu[]>
+  enterEcu: (baseUrl: string, id: string) => Promise<Record<string, unknown>>
+  setDeviceWifi: (baseUrl: string, ssid: string, password: string) => Promise<{ saved?: boolean; [field: string]: unknown }>
+  scanDeviceWifi: (baseUrl: string) => Promise<WifiNetwork[]>
+  resetDeviceWifi: (baseUrl: string) => Promise<unknown>
+}
+
+const realDeps: DeviceLinkDeps = {
+  discoverDevices,
+  rememberDeviceAddress,
+  pingDevice: deviceApi.pingDevice,
+  getDeviceStatus: deviceApi.getDeviceStatus,
+  getDeviceInfo: (baseUrl) => deviceApi.getDeviceInfo(baseUrl),
+  listInstalledEcus: deviceApi.listInstalledEcus,
+  enterEcu: deviceApi.enterEcu,
+  setDeviceWifi: deviceApi.setDeviceWifi,
+  scanDeviceWifi: (baseUrl) => deviceApi.scanDeviceWifi(baseUrl),
+  resetDeviceWifi: deviceApi.resetDeviceWifi,
+}
+
+export const NOT_CONNECTED = 'Device not connected'
+export const CONNECT_FAILED_MESSAGE = 'ارتباط با دستگاه برقرار نشد'
+export const CONNECTION_LOST_MESSAGE = 'ارتباط با دستگاه قطع شد'
+export const NOTHING_FOUND_MESSAGE = 'دستگاهی پیدا نشد — IP را دستی وارد کنید'
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+const firstText = (...values: unknown[]) => values.map(text).find((v) => v !== '') ?? ''
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+export interface ReconnectResult {
+  connected: boolean
+  mode: string
+  ip: string
+}
+
+/** Defines the device store over the given collaborators (the real device API by default). */
+export function defineDeviceStore(deps: DeviceLinkDeps = realDeps) {
+  return defineStore('device', () => {
+    const status = ref<DeviceStatus>('disconnected')
+    const baseUrl = ref('')
+    const ip = ref('')
+    // Records the device sent; replaced or merged whole, never edited in place.
+    const info = shallowRef<DeviceInfo | null>(null)
+    const installedEcus = shallowRef<InstalledEcu[]>([])
+    const devices = shallowRef<DiscoveredDevice[]>([])
+    const error = ref('')
+    const discoveryInProgress = ref(false)
+    const healthCheckInProgress = ref(false)
+    const consecutivePingFailures = ref(0)
+    const wifiTransitionDeviceId = ref('')
+    const lastConnectedAt = ref<string | null>(null)
+    const backendDeviceId = ref('')
+    const remembered = shallowRef<RememberedDevice | null>(readRememberedDevice())
+
+    const isConnected = computed(() => status.value === 'connected')
+    const deviceId = computed(() => firstText(backendDeviceId.value, info.value?.device_id, info.value?.deviceId, remembered.value?.device_id))
+    const purchaseDeviceId = deviceId
+    const hasRememberedDevice = computed(() => text(remembered.value?.device_id) !== '' || backendDeviceId.value !== '')
+    const deviceName = computed(() => firstText(info.value?.name, remembered.value?.name) || 'P4')
+    const firmware = computed(() => text(info.value?.firmware))
+    const hardwareUid = computed(() => text(info.value?.hardware_uid))
+    const engineMode = computed(() => text(info.value?.engine_mode) || 'none')
+    const bus = computed(() => text(info.value?.bus) || 'none')
+    const ecuById = computed(() => {
+      const map = new Map<string, InstalledEcu>()
+      for (const ecu of installedEcus.value) if (ecu && text(ecu.id) !== '') map.set(text(ecu.id), ecu)
+      return map
+    })
+
+    function rememberCurrentDevice(): void {
+      const id = firstText(backendDeviceId.value, info.value?.device_id, info.value?.deviceId)
+      if (!id) return
+      const old = remembered.value
+      const record: RememberedDevice = {
+        device_id: id,
+        hardware_uid: firstText(info.value?.hardware_uid, old?.hardware_uid),
+        name: firstText(info.value?.name, old?.name) || 'P4',
+        firmware: text(info.value?.firmware),
+        last_ip: firstText(ip.value, old?.last_ip),
+        hostname: firstText(info.value?.hostname, old?.hostname),
+        remembered_at: tehranTimestamp(),
+      }
+      remembered.value = record
+      writeRememberedDevice(record)
+    }
+
+    function forgetRememberedDevice(): void {
+      remembered.value = null
+      removeRememberedDevice()
+    }
+
+    async function refresh(): Promise<void> {
+      const url = baseUrl.value
+      if (!url) return
+      const [statusAnswer, ecus, details] = await Promise.allSettled([deps.getDeviceStatus(url), deps.listInstalledEcus(url), deps.getDeviceInfo(url)])
+      if (statusAnswer.status === 'fulfilled' || details.status === 'fulfilled') {
+        let merged: DeviceInfo = { ...(info.value ?? {}) }
+        if (statusAnswer.status === 'fulfilled') merged = { ...merged, ...statusAnswer.value }
+        if (details.status === 'fulfilled') merged = { ...merged, ...details.value }
+        info.value = merged
+      }
+      if (ecus.status === 'fulfilled') installedEcus.value = Array.isArray(ecus.value) ? ecus.value : []
+      const allFailed = statusAnswer.status === 'rejected' && ecus.status === 'rejected' && details.status === 'rejected'
+      if (allFailed && status.value === 'connected') status.value = 'reconnecting'
+    }
+
+    async function connect(address: unknown): Promise<boolean> {
+      status.value = 'searching'
+      error.value = ''
+      const url = deviceApi.deviceBaseUrl(address)
+      try {
+        const answer = await deps.pingDevice(url, { timeout: 5000, attempts: 2 })
+        ip.value = text(address).replace(/^https?:\/\//, '').replace(/\/$/, '')
+        baseUrl.value = url
+        info.value = answer
+        status.value = 'connected'
+        consecutivePingFailures.value = 0
+        lastConnectedAt.value = tehranTimestamp()
+        deps.rememberDeviceAddress(ip.value, text(answer.hostname))
+        await refresh()
+        backendDeviceId.value = text(info.value?.device_id)
+        rememberCurrentDevice()
+        return true
+      } catch (failure) {
+        status.value = 'disconnected'
+        error.value = (failure instanceof Error && failure.message) || CONNECT_FAILED_MESSAGE
+        return false
+      }
+    }
+
+    async function checkConnection(options: { timeout?: number } = {}): Promise<boolean | null> {
+      if (!baseUrl.value || status.value !== 'connected' || healthCheckInProgress.value) return null
+      healthCheckInProgress.value = true
+      try {
+        await deps.pingDevice(baseUrl.value, { timeout: options.timeout ?? 900, attempts: 1 })
+        consecutivePingFailures.value = 0
+        return true
+      } catch {
+        consecutivePingFailures.value += 1
+        if (consecutivePingFailures.value >= 2 && status.value === 'connected') {
+          status.value = 'disconnected'
+          error.value = CONNECTION_LOST_MESSAGE
+        }
+        return false
+      } finally {
+        healthCheckInProgress.value = false
+      }
+    }
+
+    async function discover(candidates?: string[] | null, options: { expectedDeviceId?: string } = {}): Promise<DiscoveredDevice[]> {
+      if (discoveryInProgress.value) return []
+      discoveryInProgress.value = true
+      status.value = 'searching'
+      error.value = ''
+      const expectedDeviceId = options.expectedDeviceId ?? ''
+      try {
+        const found = await deps.discoverDevices({
+          candidates: candidates ?? undefined,
+          expectedDeviceId,
+          expectedHardwareUid: hardwareUid.value || text(remembered.value?.hardware_uid),
+        })
+        devices.value = found
+        if (found.length > 0) {
+          await connect(found[0].ip)
+        } else if (expectedDeviceId) {
+          status.value = 'reconnecting'
+        } else {
+          status.value = 'disconnected'
+          error.value = NOTHING_FOUND_MESSAGE
+        }
+        return found
+      } finally {
+        discoveryInProgress.value = false
+      }
+    }
+
+    function requireBaseUrl(): string {
+      if (!baseUrl.value) throw new Error(NOT_CONNECTED)
+      return baseUrl.value
+    }
+
+    async function openEcu(id: string): Promise<Record<string, unknown>> {
+      const url = requireBaseUrl()
+      const answer = await deps.enterEcu(url, id)
+      await refresh()
+      return answer
+    }
+
+    async function configureWifi(ssid: string, password: string) {
+      const url = requireBaseUrl()
+      const keptId = deviceId.value
+      const answer = await deps.setDeviceWifi(url, ssid, password)
+      if (answer?.saved !== true) throw new Error('Device did not confirm Wi-Fi settings were saved')
+      status.value = 'reconnecting'
+      error.value = ''
+      wifiTransitionDeviceId.value = keptId
+      return answer
+    }
+
+    async function waitForReconnect(options: { timeoutMs?: number; intervalMs?: number; initialDelayMs?: number } = {}): Promise<ReconnectResult> {
+      const { timeoutMs = 35000, intervalMs = 1500, initialDelayMs = 2500 } = options
+      const expected = wifiTransitionDeviceId.value || deviceId.value
+      const deadline = Date.now() + timeoutMs
+      await sleep(initialDelayMs)
+      while (Date.now() < deadline) {
+        const found = await discover(undefined, { expectedDeviceId: expected })
+        if (found.length > 0 && isConnected.value) {
+          wifiTransitionDeviceId.value = ''
+          return { connected: true, mode: text(info.value?.wifi_mode), ip: ip.value }
+        }
+        await sleep(intervalMs)
+      }
+      status.value = 'reconnecting'
+      return { connected: false, mode: '', ip: '' }
+    }
+
+    async function scanWifiNetworks(): Promise<WifiNetwork[]> {
+      return deps.scanDeviceWifi(requireBaseUrl())
+    }
+
+    function disconnect(): void {
+      status.value = 'disconnected'
+      consecutivePingFailures.value = 0
+      baseUrl.value = ''
+      ip.value = ''
+      info.value = null
+      installedEcus.value = []
+      backendDeviceId.value = ''
+      wifiTransitionDeviceId.value = ''
+    }
+
+    async function clearWifi(): Promise<unknown> {
+      const answer = await deps.resetDeviceWifi(requireBaseUrl())
+      disconnect()
+      return answer
+    }
+
+    return {
+      status,
+      baseUrl,
+      ip,
+      info,
+      installedEcus,
+      devices,
+      error,
+      discoveryInProgress,
+      healthCheckInProgress,
+      consecutivePingFailures,
+      wifiTransitionDeviceId,
+      lastConnectedAt,
+      backendDeviceId,
+      remembered,
+      isConnected,
+      deviceId,
+      purchaseDeviceId,
+      hasRememberedDevice,
+      deviceName,
+      firmware,
+      hardwareUid,
+      engineMode,
+      bus,
+      ecuById,
+      connect,
+      rememberCurrentDevice,
+      forgetRememberedDevice,
+      refresh,
+      checkConnection,
+      discover,
+      openEcu,
+      configureWifi,
+      waitForReconnect,
+      scanWifiNetworks,
+      clearWifi,
+      disconnect,
+    }
+  })
+}
+
+export const useDeviceStore = defineDeviceStore()

@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred, type Deferred } from '../../testing/deferred'
+import type { DeviceInfo } from '../services/deviceApi'
+import { RaveltoApiError } from '../services/conventions'
+import { defaultCandidates, discoverDevices, nativeServiceDiscovery, rememberDeviceAddress, type DiscoveryOptions } from './discovery'
+
+const provisioned = (id = 'RV4A21C7'): DeviceInfo => ({ device_id: id, name: 'P4', hostname: 'ravelto-p4.local' })
+const unprovisionedInfo = (uid = 'a4c1386f20b9'): DeviceInfo => ({ name: 'RAVELTO', provisioned: false, hardware_uid: uid, hostname: 'ravelto.local' })
+
+/** Ping and info answers the test settles per base URL, in the order it chooses. */
+function scriptedDevice() {
+  const pings = new Map<string, Deferred<DeviceInfo>>()
+  const infos = new Map<string, Deferred<DeviceInfo>>()
+  const take = (map: Map<string, Deferred<DeviceInfo>>, url: string) => {
+    if (!map.has(url)) map.set(url, deferred<DeviceInfo>())
+    return map.get(url)!
+  }
+  return {
+    ping: vi.fn((url: string) => take(pings, url).promise),
+    getInfo: vi.fn((url: string) => take(infos, url).promise),
+    pingOf: (url: string) => take(pings, url),
+    infoOf: (url: string) => take(infos, url),
+  }
+}
+
+let events: Array<[string, Record<string, unknown>]>
+beforeEach(() => {
+  events = []
+  window.raveltoDiscovery = undefined
+  localStorage.clear()
+})
+afterEach(() => {
+  window.raveltoDiscovery = undefined
+})
+const withBridgeLog = () => {
+  window.raveltoDiscovery = { log: (event, fields) => void events.push([event, fields]) }
+}
+
+describe('defaultCandidates and rememberDeviceAddress', () => {
+  it.each<[{ ip?: string; host?: string }, string[]]>([
+    [{}, ['192.168.4.1']],
+    [{ ip: '192.168.4.1' }, ['192.168.4.1']],
+    [{ ip: '10.0.0.7', host: 'ravelto-p4' }, ['192.168.4.1', '10.0.0.7', 'ravelto-p4.local']],
+    [{ host: 'ravelto-p4.local' }, ['192.168.4.1', 'ravelto-p4.local']],
+    [{ host: 'shop.LOCAL' }, ['192.168.4.1', 'shop.LOCAL']],
+  ])('stored %j gives %j', (stored, expected) => {
+    if (stored.ip) localStorage.setItem('ravelto.lastIp', stored.ip)
+    if (stored.host) localStorage.setItem('ravelto.lastHost', stored.host)
+    expect(defaultCandidates()).toEqual(expected)
+  })
+
+  it('stores the address without scheme or slash and the host without .local', () => {
+    rememberDeviceAddress('https://10.0.0.7:8080/', 'Ravelto-P4.LOCAL')
+    expect(localStorage.getItem('ravelto.lastIp')).toBe('10.0.0.7:8080')
+    expect(localStorage.getItem('ravelto.lastHost')).toBe('Ravelto-P4')
+    rememberDeviceAddress('', '')
+    expect(localStorage.getItem('ravelto.lastIp')).toBe('10.0.0.7:8080')
+  })
+})
+
+describe('probe identity rules', () => {
+  const explicit = async (options: Partial<DiscoveryOptions>, setup: (d: ReturnType<typeof scriptedDevice>) => void) => {
+    withBridgeLog()
+    const device = scriptedDevice()
+    setup(device)
+    const found = await discoverDevices({ candidates: ['10.0.0.7'], ping: device.ping, getInfo: device.getInfo, ...options })
+    const rejected = events.find(([e]) => e === 'probe_rejected')?.[1].error_code
+    return { found, rejected, device }
+  }
+  const url = 'http://10.0.0.7'
+
+  it.each([
+    ['any RV device when none is expected', {}, provisioned('RV0001'), undefined, true, undefined],
+    ['the expected RV device', { expectedDeviceId: 'RV0001' }, provisioned('RV0001'), undefined, true, undefined],
+    ['another RV device than expected', { expectedDeviceId: 'RV0002' }, provisioned('RV0001'), undefined, false, 'DEVICE_ID_MISMATCH'],
+    ['an unprovisioned device even when an id is expected', { expectedDeviceId: 'RV0002' }, {}, unprovisionedInfo(), true, undefined],
+    ['an unprovisioned device whose uid matches in another case', { expectedHardwareUid: ' A4C1386F20B9 ' }, {}, unprovisionedInfo(), true, undefined],
+    ['an unprovisioned device of another uid', { expectedHardwareUid: 'FFFFFFFFFFFF' }, {}, unprovisionedInfo(), false, 'HARDWARE_UID_MISMATCH'],
+    ['an 11-digit uid', {}, {}, unprovisionedInfo('a4c1386f20b'), false, 'NOT_RAVELTO'],
+    ['a 13-digit uid', {}, {}, unprovisionedInfo('a4c1386f20b91'), false, 'NOT_RAVELTO'],
+    ['provisioned given as the text "false"', {}, {}, { ...unprovisionedInfo(), provisioned: 'false' }, false, 'NOT_RAVELTO'],
+    ['a foreign identifier, even with RAVELTO information', {}, { device_id: 'ESP-00A7' }, unprovisionedInfo(), false, 'NOT_RAVELTO'],
+  ])('%s', async (_name, options, ping, info, accepted, code) => {
+    const { found, rejected } = await explicit(options, (d) => {
+      d.pingOf(url).resolve(ping as DeviceInfo)
+      if (info) d.infoOf(url).resolve(info as DeviceInfo)
+    })
+    expect(found.length === 1).toBe(accepted)
+    expect(rejected).toBe(code)
+  })
+
+  it('merges the device information over the ping and trims .local from the host name', async () => {
+    const { found } = await explicit({}, (d) => {
+      d.pingOf(url).resolve({ name: 'old', wifi_mode: 'ap' })
+      d.infoOf(url).resolve(unprovisionedInfo())
+    })
+    expect(found[0]).toEqual({ ip: '10.0.0.7', baseUrl: url, hostname: 'ravelto', info: { name: 'RAVELTO', wifi_mode: 'ap', provisioned: false, hardware_uid: 'a4c1386f20b9', hostname: 'ravelto.local' } })
+  })
+
+  it('logs a failed ping with its code and status, and a time-out without a code as TIMEOUT', async () => {
+    withBridgeLog()
+    const device = scriptedDevice()
+    device.pingOf('http://a').reject(new RaveltoApiError({ message: 'x', code: 'ERR_BAD_RESPONSE', status: 503, timeout: false, retryable: true }))
+    device.pingOf('http://b').reject({ timeout: true })
+    await discoverDevices({ candidates: ['a', 'b'], ping: device.ping, getInfo: device.getInfo })
+    const failed = events.filter(([e]) => e === 'probe_failed').map(([, f]) => [f.candidate, f.error_code, f.status])
+    expect(failed).toEqual([
+      ['a', 'ERR_BAD_RESPONSE', 503],
+      ['b', 'TIMEOUT', null],
+    ])
+  })
+})
+
+describe('explicit mode', () => {
+  it('waits for every probe and returns the accepted ones in candidate order, once each', async () => {
+    withBridgeLog()
+    const device = scriptedDevice()
+    const result = discoverDevices({ candidates: ['c', '', 'a', 'c', 'b'], ping: device.ping, getInfo: device.getInfo })
+    device.pingOf('http://a').resolve(provisioned('RV-A'))
+    device.pingOf('http://b').reject(new Error('down'))
+    device.pingOf('http://c').resolve(provisioned('RV-C'))
+    expect((await result).map((d) => d.ip)).toEqual(['c', 'a'])
+    expect(device.ping).toHaveBeenCalledTimes(3)
+    expect(events[0]).toEqual(['scan_start', { platform: 'windows', candidate_count: 5, expected_match: false }])
+    expect(events.at(-1)).toEqual(['scan_complete', { elapsed_ms: expect.any(Number), candidate_count: 3, status: 'found' }])
+  })
+})
+
+describe('default mode', () => {
+  it('returns the first accepted device while slower probes and service discovery are still pending', async () => {
+    withBridgeLog()
+    localStorage.setItem('ravelto.lastIp', '10.0.0.7')
+    const device = scriptedDevice()
+    const service = deferred<unknown>()
+    const result = discoverDevices({ ping: device.ping, getInfo: device.getInfo, serviceDiscovery: () => service.promise })
+    device.pingOf('http://10.0.0.7').resolve(provisioned())
+    const found = await result
+    expect(found.map((d) => d.ip)).toEqual(['10.0.0.7'])
+    expect(device.ping.mock.calls.map(([u]) => u)).toEqual(['http://192.168.4.1', 'http://10.0.0.7'])
+    // The access point never answered and service discovery never returned: neither held the result back.
+    device.pingOf('http://192.168.4.1').reject(new Error('late'))
+    service.resolve(['10.0.0.9'])
+    await vi.waitFor(() => expect(events.some(([e, f]) => e === 'probe_failed' && f.candidate === '192.168.4.1')).toBe(true))
+    const order = events.map(([e]) => e)
+    expect(order.indexOf('scan_complete')).toBeLessThan(order.lastIndexOf('probe_failed'))
+  })
+
+  it('a late service-discovery candidate wins when no default candidate is accepted; known ones are not probed twice', async () => {
+    withBridgeLog()
+    const device = scriptedDevice()
+    const service = deferred<unknown>()
+    const result = discoverDevices({ ping: device.ping, getInfo: device.getInfo, serviceDiscovery: () => service.promise })
+    device.pingOf('http://192.168.4.1').reject(new Error('no access point'))
+    service.resolve(['192.168.4.1', '', '10.0.0.9', '10.0.0.9'])
+    await vi.waitFor(() => expect(device.ping).toHaveBeenCalledTimes(2))
+    device.pingOf('http://10.0.0.9').resolve(provisioned())
+    expect((await result).map((d) => d.ip)).toEqual(['10.0.0.9'])
+    expect(events.find(([e]) => e === 'service_candidates')?.[1]).toEqual({ candidate_count: 4, candidates: ['192.168.4.1', '', '10.0.0.9', '10.0.0.9'] })
+  })
+
+  it.each([
+    ['not a list', () => Promise.resolve({ candidates: ['x'] }), undefined],
+    ['a failure', () => Promise.reject(Object.assign(new Error('x'), { code: 'PLUGIN_DOWN' })), 'PLUGIN_DOWN'],
+  ])('service discovery giving %s yields nothing', async (_name, serviceDiscovery, code) => {
+    withBridgeLog()
+    const device = scriptedDevice()
+    const result = discoverDevices({ ping: device.ping, getInfo: device.getInfo, serviceDiscovery })
+    device.pingOf('http://192.168.4.1').reject(new Error('no'))
+    expect(await result).toEqual([])
+    expect(events.find(([e]) => e === 'service_discovery_error')?.[1].error_code).toBe(code)
+    expect(events.at(-1)).toEqual(['scan_complete', { elapsed_ms: expect.any(Number), candidate_count: 1, status: 'not_found' }])
+  })
+
+  it('passes the probe time limit and the expected identifiers through', async () => {
+    const device = scriptedDevice()
+    const serviceDiscovery = vi.fn(() => Promise.resolve([]))
+    const result = discoverDevices({ timeout: 700, expectedDeviceId: 'RV1', expectedHardwareUid: 'AB', ping: device.ping, getInfo: device.getInfo, serviceDiscovery })
+    device.pingOf('http://192.168.4.1').resolve(provisioned('RV1'))
+    await result
+    expect(device.ping).toHaveBeenCalledWith('http://192.168.4.1', { timeout: 700, attempts: 2 })
+    expect(serviceDiscovery).toHaveBeenCalledWith({ timeoutMs: 1200, expectedDeviceId: 'RV1', expectedHardwareUid: 'AB' })
+  })
+})
+
+describe('nativeServiceDiscovery', () => {
+  it('asks the desktop bridge with the time limit and the expected identifiers, in this order', async () => {
+    const discover = vi.fn(async () => ['10.0.0.7'])
+    window.raveltoDiscovery = { discover }
+    await expect(nativeServiceDiscovery({ expectedDeviceId: 'RV1', expectedHardwareUid: 'AB' })).resolves.toEqual(['10.0.0.7'])
+    expect(discover).toHaveBeenCalledWith(1200, 'RV1', 'AB')
+  })
+
+  it('logs a failing bridge and gives an empty list; a plain browser gives an empty list', async () => {
+    window.raveltoDiscovery = { discover: () => Promise.reject(new Error('x')), log: (e, f) => void events.push([e, f]) }
+    await expect(nativeServiceDiscovery()).resolves.toEqual([])
+    expect(events).toEqual([['native_discovery_failed', { platform: 'web' }]])
+    window.raveltoDiscovery = undefined
+    await expect(nativeServiceDiscovery()).resolves.toEqual([])
+  })
+})

@@ -1,0 +1,19 @@
+/** A promise the test settles when it chooses. */
+export interface Deferred<T> {
+  promise: Promise<T>
+  resolve(value: T): void
+  reject(reason: unknown): void
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void
+  let reject!: (reason: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+/** Lets every already-settled promise callback run. */
+export const flushPromises = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
