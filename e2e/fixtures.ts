@@ -51,6 +51,22 @@ export async function rememberDeviceAddress(page: Page, device: DeviceSim): Prom
   }, address)
 }
 
+/** Starts the page logged in, as after a finished login: token, phone and user record in local storage. */
+export async function logIn(page: Page, backend: BackendSim, fields?: Parameters<BackendSim['seedLogin']>[0]) {
+  const { token, user } = backend.seedLogin(fields)
+  await page.addInitScript(
+    ({ token, user }) => {
+      if (sessionStorage.getItem('p4.loggedIn')) return
+      sessionStorage.setItem('p4.loggedIn', '1')
+      localStorage.setItem('ravelto.appToken', token)
+      localStorage.setItem('ravelto.userPhone', user.phone)
+      localStorage.setItem('ravelto.authUser', JSON.stringify(user))
+    },
+    { token, user },
+  )
+  return user
+}
+
 interface Fixtures {
   network: NetworkGuard
   pageErrors: string[]

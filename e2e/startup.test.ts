@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures'
+import { expect, logIn, test } from './fixtures'
 
 test.describe('start-up and routes', () => {
   test('the built app mounts in #app at "/" inside a right-to-left Persian page', async ({ page, pageErrors }) => {
@@ -10,9 +10,16 @@ test.describe('start-up and routes', () => {
     expect(pageErrors).toEqual([])
   })
 
-  test('"/diagnostics" ends on "/vehicles"', async ({ page }) => {
+  test('"/diagnostics" ends on "/vehicles"', async ({ page, backend }) => {
+    await logIn(page, backend)
     await page.goto('/diagnostics')
-    await expect(page).toHaveURL(/\/vehicles$/)
+    await expect(page).toHaveURL(/:\d+\/vehicles$/)
+  })
+
+  test('a guarded path sends a guest to the login with the path to come back to', async ({ page }) => {
+    await page.goto('/diagnostics')
+    await expect(page).toHaveURL(/\/login\?/)
+    expect(new URL(page.url()).searchParams.get('next')).toBe('/vehicles')
   })
 
   test('a path outside the table shows the bars around an empty main area, without errors', async ({ page, pageErrors }) => {
@@ -24,7 +31,8 @@ test.describe('start-up and routes', () => {
   })
 
   for (const path of ['/ecu', '/live-data', '/dtc']) {
-    test(`${path} is full screen: no top bar and no bottom navigation`, async ({ page }) => {
+    test(`${path} is full screen: no top bar and no bottom navigation`, async ({ page, backend }) => {
+      await logIn(page, backend)
       await page.goto(path)
       await expect(page.getByRole('main')).not.toBeEmpty()
       await expect(page.getByRole('banner')).toHaveCount(0)

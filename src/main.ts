@@ -1,5 +1,6 @@
 // Start-up: the router with its guard, the state stores, the shell on #app, then the offline worker.
 import { createPinia } from 'pinia'
+import './ui/tokens.css'
 import { createApp } from 'vue'
 import App from './app/App.vue'
 import { createAppRouter } from './app/routes'

@@ -76,6 +76,8 @@ export interface BackendSim {
   readonly feedback: Feedback[]
   /** The last code sent to a phone. */
   lastOtp(phone: string): string | undefined
+  /** Makes an account (with a name unless told otherwise) and a valid token for it, as a finished login would. */
+  seedLogin(fields?: Partial<Pick<User, 'phone' | 'first_name' | 'last_name' | 'profession'>>): { token: string; user: User }
   configure(change: Partial<BackendOptions>): void
   close(): Promise<void>
 }
@@ -439,6 +441,24 @@ export async function startBackendSim(start: BackendSimStart = {}): Promise<Back
     requests,
     feedback,
     lastOtp: (phone) => otps.get(phone)?.code,
+    seedLogin(fields = {}) {
+      const phone = fields.phone ?? '09121234567'
+      const first = fields.first_name === undefined ? 'رضا' : fields.first_name
+      const last = fields.last_name === undefined ? 'کریمی' : fields.last_name
+      const user: User = {
+        id: nextUserId++,
+        phone,
+        first_name: first,
+        last_name: last,
+        name: [first, last].filter(Boolean).join(' '),
+        profession: fields.profession ?? null,
+        created_at: new Date().toISOString(),
+      }
+      users.set(phone, user)
+      const token = `tok_${randomBytes(18).toString('hex')}`
+      tokens.set(token, phone)
+      return { token, user }
+    },
     configure(change) {
       options = { ...options, ...change }
     },

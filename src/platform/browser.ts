@@ -42,3 +42,32 @@ export function registerOfflineWorker(scriptUrl: string, scope: string): void {
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })
 }
+
+/** Sets the page root's `theme` attribute ("dark" or "light") that the style sheet reads. */
+export function setRootTheme(theme: 'dark' | 'light'): void {
+  try {
+    document.documentElement.dataset.theme = theme
+  } catch {
+    // no document (tests in node)
+  }
+}
+
+interface OtpCredentialLike {
+  code?: unknown
+}
+
+/** Whether the web view offers the one-time-code credential request (WebOTP). */
+export function webOtpAvailable(): boolean {
+  try {
+    return typeof window !== 'undefined' && 'OTPCredential' in window && typeof navigator.credentials?.get === 'function'
+  } catch {
+    return false
+  }
+}
+
+/** Asks the web view for the code of an incoming SMS; resolves with the code text, or null. */
+export async function requestWebOtp(signal: AbortSignal): Promise<string | null> {
+  const request = { otp: { transport: ['sms'] }, signal } as CredentialRequestOptions
+  const credential = (await navigator.credentials.get(request)) as OtpCredentialLike | null
+  return credential && credential.code !== undefined && credential.code !== null ? String(credential.code) : null
+}

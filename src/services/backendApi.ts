@@ -176,7 +176,8 @@ export function createBackendApi(backendUrl: string, tokens: TokenStore = localT
 
 export type BackendApi = ReturnType<typeof createBackendApi>
 
-const backend = createBackendApi(BACKEND_URL)
+/** The app's backend client, on the address the build names. */
+export const backend = createBackendApi(BACKEND_URL)
 
 export const {
   isBackendConfigured,

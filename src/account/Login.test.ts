@@ -1,0 +1,217 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { deferred } from '../../testing/deferred'
+import { defineAuthStore, type AuthApi } from './authStore'
+import { secondsUntil } from './countdown'
+import Login from './Login.vue'
+import { safeNextPath } from './nextPath'
+
+const NOW = new Date('2026-12-22T20:00:00Z').getTime()
+const inSeconds = (s: number) => new Date(NOW + s * 1000).toISOString()
+
+function fakeApi(overrides: Partial<AuthApi> = {}): AuthApi {
+  const refuse = (name: string) => vi.fn(() => Promise.reject(new Error(`unexpected call: ${name}`)))
+  return {
+    sendOtpRequest: vi.fn(async () => ({ expires_at: inSeconds(120) })),
+    sendOtpVerify: vi.fn(async () => ({ token: 'T', user: { id: 1, first_name: 'رضا', last_name: 'کریمی' } })),
+    fetchMe: vi.fn(async () => ({ id: 1, first_name: 'رضا', last_name: 'کریمی' })),
+    sendProfile: refuse('sendProfile'),
+    sendLogout: refuse('sendLogout'),
+    readAppToken: () => '',
+    setAppToken: () => undefined,
+    ...overrides,
+  } as AuthApi
+}
+
+/** A fake WebOTP: the test delivers the SMS code whenever it likes. */
+function fakeWebOtp() {
+  const sms = deferred<{ code: string }>()
+  const get = vi.fn((options: { signal: AbortSignal }) => {
+    options.signal.addEventListener('abort', () => sms.reject(new DOMException('aborted', 'AbortError')))
+    return sms.promise
+  })
+  vi.stubGlobal('OTPCredential', class {})
+  Object.defineProperty(navigator, 'credentials', { value: { get }, configurable: true })
+  return { get, deliver: (code: string) => sms.resolve({ code }) }
+}
+
+async function mountLogin(api: AuthApi, query = '?next=/store%3Fsku%3DPK-1') {
+  defineAuthStore(api)()
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: { template: '<p>home</p>' } },
+      { path: '/store', component: { template: '<p>store</p>' } },
+      { path: '/login', component: Login },
+    ],
+  })
+  await router.push(`/login${query}`)
+  const wrapper = mount(Login, { global: { plugins: [router] } })
+  await flushPromises()
+  return { wrapper, router }
+}
+
+async function requestCode(wrapper: Awaited<ReturnType<typeof mountLogin>>['wrapper'], phone = '۰۹۱۲۱۲۳۴۵۶۷') {
+  await wrapper.get('#login-phone').setValue(phone)
+  await wrapper.get('form').trigger('submit')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  localStorage.clear()
+  vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'setInterval', 'clearInterval', 'clearTimeout', 'Date'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe('safeNextPath', () => {
+  it.each([
+    ['/store?sku=PK-1', '/store?sku=PK-1'],
+    ['/', '/'],
+    ['store', '/'],
+    ['//evil.example/path', '/'],
+    ['/\\evil.example', '/'],
+    ['https://evil.example', '/'],
+    [undefined, '/'],
+    [['/activity', '/x'], '/activity'],
+  ])('%j → %s', (next, expected) => expect(safeNextPath(next)).toBe(expected))
+})
+
+describe('secondsUntil', () => {
+  it.each([
+    [119_200, 120],
+    [1, 1],
+    [0, 0],
+    [-5000, 0],
+  ])('%i ms left shows %i s', (ms, seconds) => expect(secondsUntil(NOW + ms, NOW)).toBe(seconds))
+})
+
+describe('Login', () => {
+  it('refuses a wrong number without sending anything', async () => {
+    const api = fakeApi()
+    const { wrapper } = await mountLogin(api)
+    await requestCode(wrapper, '0912')
+    expect(wrapper.text()).toContain('شماره موبایل نامعتبر است — مثلاً 09123456789')
+    expect(api.sendOtpRequest).not.toHaveBeenCalled()
+  })
+
+  it('counts down from expires_at and offers the resend at zero', async () => {
+    const api = fakeApi({ sendOtpRequest: vi.fn(async () => ({ expires_at: new Date(Date.now() + 3_200).toISOString() })) })
+    const { wrapper } = await mountLogin(api)
+    await requestCode(wrapper)
+    expect(wrapper.text()).toContain('ارسال مجدد تا 4 ثانیه دیگر')
+    expect(wrapper.text()).toContain('ارسال شده به شماره: 09121234567')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(wrapper.text()).toContain('ارسال مجدد تا 3 ثانیه دیگر')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(wrapper.get('#login-code').attributes('disabled')).toBeDefined()
+    const resend = wrapper.findAll('button').find((b) => b.text() === 'ارسال مجدد پیامک')
+    expect(resend).toBeDefined()
+    await resend!.trigger('click')
+    await flushPromises()
+    expect(api.sendOtpRequest).toHaveBeenCalledTimes(2)
+    expect(wrapper.text()).toContain('ارسال مجدد تا 4 ثانیه دیگر')
+  })
+
+  it.each([
+    ['no expires_at', {}],
+    ['an unreadable expires_at', { expires_at: 'soon' }],
+  ])('%s gives 120 seconds', async (_name, answer) => {
+    const { wrapper } = await mountLogin(fakeApi({ sendOtpRequest: vi.fn(async () => answer) }))
+    await requestCode(wrapper)
+    expect(wrapper.text()).toContain('ارسال مجدد تا 120 ثانیه دیگر')
+  })
+
+  it('an expiry in the past disables the code at once', async () => {
+    const { wrapper } = await mountLogin(fakeApi({ sendOtpRequest: vi.fn(async () => ({ expires_at: inSeconds(-10) })) }))
+    await requestCode(wrapper)
+    expect(wrapper.get('#login-code').attributes('disabled')).toBeDefined()
+    expect(wrapper.text()).toContain('ارسال مجدد پیامک')
+  })
+
+  it('typing the sixth digit verifies and finishes at next', async () => {
+    const api = fakeApi()
+    const { wrapper, router } = await mountLogin(api)
+    await requestCode(wrapper)
+    await wrapper.get('#login-code').setValue('12345')
+    expect(api.sendOtpVerify).not.toHaveBeenCalled()
+    await wrapper.get('#login-code').setValue('123456')
+    await flushPromises()
+    expect(api.sendOtpVerify).toHaveBeenCalledWith('09121234567', '123456')
+    expect(router.currentRoute.value.fullPath).toBe('/store?sku=PK-1')
+  })
+
+  it('an SMS arriving during the request fills the code and verifies without a tap, once', async () => {
+    const otp = fakeWebOtp()
+    const request = deferred<unknown>()
+    const api = fakeApi({ sendOtpRequest: vi.fn(() => request.promise) })
+    const { wrapper, router } = await mountLogin(api, '')
+    await requestCode(wrapper)
+    otp.deliver('کد ورود Ravelto: ۶۵۴۳۲۱ — این کد را به کسی ندهید')
+    await flushPromises()
+    request.resolve({ expires_at: inSeconds(120) })
+    await flushPromises()
+    expect(api.sendOtpVerify).toHaveBeenCalledTimes(1)
+    expect(api.sendOtpVerify).toHaveBeenCalledWith('09121234567', '654321')
+    expect(router.currentRoute.value.path).toBe('/')
+  })
+
+  it('a failed verification keeps step 2 and the code; a short SMS code is ignored', async () => {
+    const otp = fakeWebOtp()
+    const api = fakeApi({ sendOtpVerify: vi.fn(() => Promise.reject(new Error(''))) })
+    const { wrapper } = await mountLogin(api)
+    await requestCode(wrapper)
+    await wrapper.get('#login-code').setValue('111111')
+    await flushPromises()
+    expect(wrapper.text()).toContain('کد وارد شده صحیح نیست')
+    expect((wrapper.get('#login-code').element as HTMLInputElement).value).toBe('111111')
+    otp.deliver('12345')
+    await flushPromises()
+    expect(api.sendOtpVerify).toHaveBeenCalledTimes(1)
+  })
+
+  it('a new account completes its profile, then finishes', async () => {
+    const sendProfile = vi.fn(async () => ({ id: 1, first_name: 'رضا', last_name: 'کریمی' }))
+    const api = fakeApi({
+      sendOtpVerify: vi.fn(async () => ({ token: 'T', user: { id: 1, first_name: null, last_name: null } })),
+      fetchMe: vi.fn(async () => ({ id: 1, first_name: null, last_name: null })),
+      sendProfile,
+    })
+    const { wrapper, router } = await mountLogin(api)
+    await requestCode(wrapper)
+    await wrapper.get('#login-code').setValue('123456')
+    await flushPromises()
+    expect(wrapper.text()).toContain('برای ثبت سابقه استفاده از دستگاه، نام و نام خانوادگی خود را تکمیل کنید')
+    await wrapper.get('form').trigger('submit')
+    expect(wrapper.text()).toContain('نام و نام خانوادگی الزامی است.')
+    await wrapper.get('#login-first').setValue(' رضا ')
+    await wrapper.get('#login-last').setValue('کریمی')
+    await wrapper.get('#login-profession').setValue('auto_electrician')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(sendProfile).toHaveBeenCalledWith({ first_name: 'رضا', last_name: 'کریمی', profession: 'auto_electrician' })
+    expect(router.currentRoute.value.fullPath).toBe('/store?sku=PK-1')
+  })
+
+  it('a logged-in user with a complete profile leaves at once for next', async () => {
+    localStorage.setItem('ravelto.authUser', JSON.stringify({ first_name: 'a', last_name: 'b' }))
+    const { router } = await mountLogin(fakeApi({ readAppToken: () => 'T' }))
+    expect(router.currentRoute.value.fullPath).toBe('/store?sku=PK-1')
+  })
+
+  it('going back to step 1 stops the countdown and listening', async () => {
+    const otp = fakeWebOtp()
+    const { wrapper } = await mountLogin(fakeApi())
+    await requestCode(wrapper)
+    const back = wrapper.findAll('button').find((b) => b.text() === 'بازگشت')!
+    await back.trigger('click')
+    expect(wrapper.find('#login-phone').exists()).toBe(true)
+    expect(vi.getTimerCount()).toBe(0)
+    await expect(otp.get.mock.results[0].value).rejects.toThrow('aborted')
+  })
+})
