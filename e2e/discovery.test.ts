@@ -5,7 +5,7 @@ test.describe('finding the device', () => {
     const device = await startDevice()
     await rememberDeviceAddress(page, device)
     await page.goto('/settings')
-    await expect(page.getByRole('status')).toHaveText('متصل')
+    await expect(page.getByRole('banner').getByRole('status')).toHaveText('متصل')
     await expect(page.getByText('P4 کارگاه مرکزی')).toBeVisible()
     expect(network.blocked).toContain('http://192.168.4.1/api/ping')
     const remembered = await page.evaluate(() => JSON.parse(localStorage.getItem('ravelto.rememberedDevice') ?? 'null'))
@@ -27,7 +27,7 @@ test.describe('finding the device', () => {
       }
     }, `127.0.0.1:${device.port}`)
     await page.goto('/settings')
-    await expect(page.getByRole('status')).toHaveText('متصل')
+    await expect(page.getByRole('banner').getByRole('status')).toHaveText('متصل')
     expect(calls).toEqual([[1200, '', '']])
   })
 
@@ -35,7 +35,7 @@ test.describe('finding the device', () => {
     const device = await startDevice({ identity: 'unprovisioned' })
     await rememberDeviceAddress(page, device)
     await page.goto('/settings')
-    await expect(page.getByRole('status')).toHaveText('متصل')
+    await expect(page.getByRole('banner').getByRole('status')).toHaveText('متصل')
     await expect(page.getByText('RAVELTO', { exact: true }).nth(1)).toBeVisible()
   })
 
@@ -44,7 +44,7 @@ test.describe('finding the device', () => {
     await rememberDeviceAddress(page, device)
     await page.goto('/settings')
     await expect.poll(() => device.requests.map((r) => r.path)).toEqual(expect.arrayContaining(['/api/ping', '/api/device/info']))
-    await expect(page.getByRole('status')).toHaveText('قطع')
+    await expect(page.getByRole('banner').getByRole('status')).toHaveText('قطع')
     expect(await page.evaluate(() => localStorage.getItem('ravelto.rememberedDevice'))).toBeNull()
   })
 })

@@ -1,27 +1,37 @@
-import { expect, rememberDeviceAddress, test } from './fixtures'
+import { expect, logIn, rememberDeviceAddress, test } from './fixtures'
 
-// Screenshots of the main screens at a phone's size, saved for review under e2e-output/screenshots.
+// Screenshots of the shell and the main screens at a phone's size, saved for review under
+// e2e-output/screenshots (the run's output folder).
 test.use({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 })
 
 for (const theme of ['dark', 'light'] as const) {
-  test(`login and settings look (${theme})`, async ({ page, startDevice }) => {
-    const device = await startDevice()
-    await rememberDeviceAddress(page, device)
-    await page.addInitScript((t) => localStorage.setItem('ravelto.darkMode', t === 'dark' ? 'true' : 'false'), theme)
-    await page.goto('/login')
-    await expect(page.getByRole('status')).toHaveText('متصل')
-    await page.screenshot({ path: `e2e-output/screenshots/login-${theme}.png` })
-    await page.getByLabel('شماره موبایل').fill('09121234567')
-    await page.getByRole('button', { name: 'دریافت کد تأیید' }).click()
-    await page.getByLabel('کد تأیید ۶ رقمی').fill('123456')
-    await page.getByLabel('نام', { exact: true }).fill('رضا')
-    await page.getByLabel('نام خانوادگی').fill('کریمی')
-    await page.getByRole('button', { name: 'تکمیل و ورود به برنامه' }).click()
-    await page.goto('/settings')
-    await expect(page.getByText('رضا کریمی')).toBeVisible()
-    await page.screenshot({ path: `e2e-output/screenshots/settings-${theme}.png` })
-    await page.goto('/settings/account')
-    await expect(page.getByText('RV4A21C7')).toBeVisible()
-    await page.screenshot({ path: `e2e-output/screenshots/account-${theme}.png`, fullPage: true })
+  test.describe(`${theme} theme`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript((t) => localStorage.setItem('ravelto.darkMode', t === 'dark' ? 'true' : 'false'), theme)
+    })
+
+    test('the shell with a connected device', async ({ page, backend, startDevice }) => {
+      const device = await startDevice()
+      await rememberDeviceAddress(page, device)
+      await logIn(page, backend)
+      await page.goto('/settings')
+      await expect(page.getByRole('banner').getByRole('status')).toHaveText('متصل')
+      await expect(page.getByText('رضا کریمی')).toBeVisible()
+      await expect(page.locator('html')).toHaveAttribute('data-theme', theme)
+      await page.screenshot({ path: `e2e-output/screenshots/shell-${theme}.png` })
+      await page.getByRole('banner').getByRole('button', { name: /متصل/ }).click()
+      await page.screenshot({ path: `e2e-output/screenshots/shell-popover-${theme}.png` })
+      await page.goto('/settings/account')
+      await expect(page.getByText('RV4A21C7')).toBeVisible()
+      await page.screenshot({ path: `e2e-output/screenshots/account-${theme}.png`, fullPage: true })
+    })
+
+    test('the shell with no device and an update', async ({ page, backend }) => {
+      backend.configure({ release: 'optional' })
+      await page.goto('/login')
+      await expect(page.getByRole('alert')).toContainText('دستگاهی پیدا نشد')
+      await expect(page.getByText('نسخه جدید Ravelto آماده است')).toBeVisible()
+      await page.screenshot({ path: `e2e-output/screenshots/login-error-${theme}.png` })
+    })
   })
 }

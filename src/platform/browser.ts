@@ -71,3 +71,23 @@ export async function requestWebOtp(signal: AbortSignal): Promise<string | null>
   const credential = (await navigator.credentials.get(request)) as OtpCredentialLike | null
   return credential && credential.code !== undefined && credential.code !== null ? String(credential.code) : null
 }
+
+/** Listens for a window event; returns the function that stops listening. */
+export function onWindowEvent<K extends keyof WindowEventMap>(type: K, handler: (event: WindowEventMap[K]) => void): () => void {
+  window.addEventListener(type, handler)
+  return () => window.removeEventListener(type, handler)
+}
+
+/** Listens for the page becoming visible or hidden; returns the function that stops listening. */
+export function onVisibilityChange(handler: () => void): () => void {
+  document.addEventListener('visibilitychange', handler)
+  return () => document.removeEventListener('visibilitychange', handler)
+}
+
+export function isDocumentVisible(): boolean {
+  try {
+    return document.visibilityState !== 'hidden'
+  } catch {
+    return true
+  }
+}

@@ -1,0 +1,114 @@
+import { expect, logIn, rememberDeviceAddress, test } from './fixtures'
+
+test.describe('device link in the shell', () => {
+  test('searching, connected, lost with its error card, then back by itself', async ({ page, startDevice }) => {
+    const device = await startDevice({ faults: { latencyMs: { '/api/ping': 600 } } })
+    await rememberDeviceAddress(page, device)
+    await page.goto('/settings/wifi')
+    const status = page.getByRole('banner').getByRole('status')
+    await expect(status).toHaveText('در حال جستجو')
+    await expect(page.getByRole('banner').getByRole('button', { name: /در حال جستجو/ })).toBeDisabled()
+    await expect(status).toHaveText('متصل', { timeout: 10_000 })
+    await expect(page.getByText('P4 کارگاه مرکزی')).toBeVisible()
+
+    device.configure({ faults: { silentPing: true, latencyMs: {} } })
+    await expect(status).toHaveText('قطع', { timeout: 10_000 })
+    const card = page.getByRole('alert')
+    await expect(card).toContainText('اتصال به دستگاه برقرار نشد')
+    await expect(card).toContainText('ارتباط با دستگاه قطع شد')
+
+    device.configure({ faults: { silentPing: false } })
+    await expect(status).toHaveText('متصل', { timeout: 15_000 })
+    await expect(page.getByRole('alert')).toHaveCount(0)
+  })
+
+  test('the connection popover shows the device and refreshes the link', async ({ page, startDevice }) => {
+    const device = await startDevice()
+    await rememberDeviceAddress(page, device)
+    await page.goto('/settings/wifi')
+    await page.getByRole('banner').getByRole('button', { name: /متصل/ }).click()
+    const popover = page.getByRole('dialog', { name: 'اطلاعات اتصال دستگاه' })
+    await expect(popover).toContainText('وضعیت: متصل')
+    await expect(popover).toContainText('شناسه دستگاه: RV4A21C7')
+    await expect(popover).toContainText(`آدرس شبکه: 127.0.0.1:${device.port}`)
+    await popover.getByRole('button', { name: 'به‌روزرسانی اتصال' }).click()
+    await expect(page.getByRole('banner').getByRole('status')).toHaveText('متصل')
+  })
+
+  test('nothing found offers a retry that finds the device once it is there', async ({ page, startDevice }) => {
+    await page.goto('/settings/wifi')
+    await expect(page.getByRole('alert')).toContainText('دستگاهی پیدا نشد — IP را دستی وارد کنید')
+    const device = await startDevice()
+    await page.evaluate((ip) => localStorage.setItem('ravelto.lastIp', ip), `127.0.0.1:${device.port}`)
+    await page.getByRole('button', { name: 'تلاش مجدد' }).click()
+    await expect(page.getByRole('banner').getByRole('status')).toHaveText('متصل')
+  })
+
+  test('a device found on its own access point sends the user to the Wi-Fi setup', async ({ page, backend, startDevice }) => {
+    await logIn(page, backend)
+    const device = await startDevice({ wifiMode: 'ap' })
+    await rememberDeviceAddress(page, device)
+    await page.goto('/settings/general')
+    await expect(page).toHaveURL(/\/settings\/wifi\?setup=1$/)
+  })
+})
+
+test.describe('update banner', () => {
+  test.describe('optional', () => {
+    test.use({ backendOptions: { fixedOtp: '123456', release: 'optional' } })
+    test('shows a card whose button opens the store page', async ({ page, backend }) => {
+      await page.goto('/settings/wifi')
+      await expect(page.getByText('نسخه جدید Ravelto آماده است')).toBeVisible()
+      await expect(page.getByText('نسخه 1.1.0')).toBeVisible()
+      const popup = page.waitForEvent('popup')
+      await page.getByRole('button', { name: 'بروزرسانی' }).click()
+      await expect(await popup).toHaveURL(`${backend.url}/download/ravelto-1.1.0`)
+      const check = backend.requests.find((r) => r.path === '/api/app/releases/latest')
+      expect(check?.query).toEqual({ platform: 'web', version: '1.0.0', build: '0' })
+    })
+  })
+
+  test.describe('forced', () => {
+    test.use({ backendOptions: { fixedOtp: '123456', release: 'forced' } })
+    test('covers the app with a layer that cannot be closed, but not on full-screen routes', async ({ page, backend }) => {
+      await page.goto('/settings/wifi')
+      const layer = page.getByRole('alertdialog', { name: 'بروزرسانی ضروری است' })
+      await expect(layer).toContainText('برای ادامه استفاده باید نسخه 2.0.0 را نصب کنید.')
+      await page.keyboard.press('Escape')
+      await expect(layer).toBeVisible()
+      await expect(layer.getByRole('button', { name: 'دریافت بروزرسانی' })).toBeEnabled()
+      await logIn(page, backend)
+      await page.goto('/ecu')
+      await expect(page.getByRole('alertdialog')).toHaveCount(0)
+    })
+  })
+
+  test.describe('forced without a store address', () => {
+    test.use({ backendOptions: { fixedOtp: '123456', release: 'forced-no-url' } })
+    test('shows a disabled button and the warning', async ({ page }) => {
+      await page.goto('/settings/wifi')
+      const layer = page.getByRole('alertdialog')
+      await expect(layer.getByRole('button', { name: 'دریافت بروزرسانی' })).toBeDisabled()
+      await expect(layer).toContainText('لینک انتشار هنوز از Backend تنظیم نشده است.')
+    })
+  })
+})
+
+test.describe('back keys', () => {
+  test('Escape goes back and asks for a second press; Backspace in a field keeps deleting', async ({ page, backend }) => {
+    await logIn(page, backend)
+    await page.goto('/settings')
+    await page.getByRole('link', { name: /تنظیمات شخصی‌سازی/ }).click()
+    await expect(page).toHaveURL(/\/settings\/general$/)
+    await page.keyboard.press('Escape')
+    await expect(page).toHaveURL(/\/settings$/)
+    await expect(page.getByText('برای خروج، یک بار دیگر دکمهٔ بازگشت را بزنید')).toBeVisible()
+    await page.goto('/settings/account')
+    await page.getByRole('button', { name: 'ویرایش' }).click()
+    const field = page.getByPlaceholder('نام و نام خانوادگی')
+    await field.press('End')
+    await field.press('Backspace')
+    await expect(field).toHaveValue('رضا کریم')
+    await expect(page).toHaveURL(/\/settings\/account$/)
+  })
+})
