@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBackHandler, isTextTarget } from './backHandler'
-import { createSupervisor, type SupervisedDevice } from './supervision'
+import { createSupervisor } from './supervision'
 
 function fakeDevice(state: Partial<{ isConnected: boolean; status: string; deviceId: string }> = {}) {
   const device = {
@@ -12,7 +12,7 @@ function fakeDevice(state: Partial<{ isConnected: boolean; status: string; devic
     refresh: vi.fn(async () => undefined),
     discover: vi.fn(async () => []),
   }
-  return device as typeof device & SupervisedDevice
+  return device
 }
 
 beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }))
