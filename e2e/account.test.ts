@@ -89,7 +89,7 @@ test.describe('login', () => {
     await page.goto('/login')
     await askForCode(page)
     await page.getByLabel('کد تأیید ۶ رقمی').fill('000000')
-    await expect(page.getByRole('alert')).toHaveText('کد وارد شده نامعتبر است')
+    await expect(page.getByRole('main').getByRole('alert')).toHaveText('کد وارد شده نامعتبر است')
     await expect(page.getByLabel('کد تأیید ۶ رقمی')).toHaveValue('000000')
   })
 })

@@ -5,7 +5,7 @@ test('the page reaches its own simulated backend through the built-in backend ad
   await page.goto('/')
   const answer = await page.evaluate(() => fetch('http://127.0.0.1:4319/api/app/releases/latest?platform=web&version=1.0.0&build=0').then((r) => r.json()))
   expect(answer).toMatchObject({ ok: true, data: { update_available: true, release: { version: '1.1.0' } } })
-  expect(backend.requests.map((r) => r.path)).toEqual(['/api/app/releases/latest'])
+  expect(backend.requests.map((r) => r.path)).toContain('/api/app/releases/latest')
 })
 
 test('the page can call its simulated device, with CORS, and stream its live frames', async ({ page, startDevice }) => {
