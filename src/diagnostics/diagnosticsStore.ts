@@ -1,0 +1,124 @@
+// The one open ECU: its definition, codes and live values, and the live-data channel the store owns.
+import { defineStore } from 'pinia'
+import { markRaw, ref, shallowRef } from 'vue'
+import { openLiveChannel, type LiveChannel, type LiveChannelStatus, type LiveFrame } from '../services/deviceApi'
+import { decodeLiveFrame, decodeLiveFrameNow, mergeLiveFrame, type LiveValues } from './liveFrame'
+
+export type LiveStatus = 'disconnected' | 'connecting' | 'connected' | 'error'
+
+export interface EcuRecord {
+  id: string
+  title?: string
+  name?: string
+  [field: string]: unknown
+}
+
+export interface EcuIdentification {
+  bootVersion?: string
+  softwareReference?: string
+  calibrationNumber?: string
+}
+
+export type ChannelOpener = (baseUrl: string, onFrame: (frame: LiveFrame) => void, onStatus: (status: LiveChannelStatus) => void) => LiveChannel
+
+/** Defines the store over the given channel opener (the device's live WebSocket by default). */
+export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChannel) {
+  return defineStore('diagnostics', () => {
+    const currentEcu = shallowRef<EcuRecord | null>(null)
+    const definition = shallowRef<Record<string, unknown> | null>(null)
+    const ecuIdentification = shallowRef<EcuIdentification | null>(null)
+    // Replaced whole on every frame; a shallow ref keeps each frame to one update.
+    const liveData = shallowRef<LiveValues>({})
+    const dtcs = shallowRef<unknown[]>([])
+    const dtcReadCompleted = ref(false)
+    const socket = shallowRef<LiveChannel | null>(null)
+    const liveStatus = ref<LiveStatus>('disconnected')
+    const engineMode = ref('none')
+    const bus = ref('none')
+
+    function selectEcu(ecu: EcuRecord | null) {
+      currentEcu.value = ecu
+      definition.value = null
+      ecuIdentification.value = null
+      liveData.value = {}
+      dtcs.value = []
+      dtcReadCompleted.value = false
+      engineMode.value = 'none'
+      bus.value = 'none'
+    }
+
+    const setDefinition = (doc: Record<string, unknown> | null) => void (definition.value = doc ? markRaw(doc) : null)
+    const setEcuIdentification = (record: EcuIdentification | null) => void (ecuIdentification.value = record)
+
+    function setDtcs(list: unknown) {
+      dtcs.value = Array.isArray(list) ? list : []
+      dtcReadCompleted.value = true
+    }
+
+    function applyEnterResult(answer: unknown) {
+      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return
+      const record = answer as Record<string, unknown>
+      if (record.mode !== undefined && record.mode !== null && record.mode !== '') engineMode.value = String(record.mode)
+      if (record.bus !== undefined && record.bus !== null && record.bus !== '') bus.value = String(record.bus)
+    }
+
+    function applyFrame(frame: Record<string, unknown>) {
+      const effect = mergeLiveFrame(liveData.value, frame)
+      liveData.value = effect.liveData
+      if (effect.ecuId !== null) currentEcu.value = { ...(currentEcu.value ?? {}), id: effect.ecuId }
+      if (effect.mode !== null) engineMode.value = effect.mode
+      if (effect.bus !== null) bus.value = effect.bus
+    }
+
+    function keepRaw(frame: LiveFrame) {
+      liveData.value = { ...liveData.value, raw: frame }
+    }
+
+    function handleFrame(frame: LiveFrame) {
+      // Text and bytes decode at once, so frames keep their order; anything else takes the async road.
+      let decoded: Record<string, unknown> | null
+      try {
+        decoded = decodeLiveFrameNow(frame)
+      } catch {
+        keepRaw(frame)
+        return
+      }
+      if (decoded) applyFrame(decoded)
+      else decodeLiveFrame(frame).then(applyFrame, () => keepRaw(frame))
+    }
+
+    function closeLiveData() {
+      socket.value?.close()
+      socket.value = null
+      liveStatus.value = 'disconnected'
+    }
+
+    function connectLiveData(baseUrl: string) {
+      closeLiveData()
+      liveStatus.value = 'connecting'
+      socket.value = markRaw(openChannel(baseUrl, handleFrame, (status) => void (liveStatus.value = status)))
+    }
+
+    return {
+      currentEcu,
+      definition,
+      ecuIdentification,
+      liveData,
+      dtcs,
+      dtcReadCompleted,
+      socket,
+      liveStatus,
+      engineMode,
+      bus,
+      selectEcu,
+      setDefinition,
+      setEcuIdentification,
+      setDtcs,
+      applyEnterResult,
+      connectLiveData,
+      closeLiveData,
+    }
+  })
+}
+
+export const useDiagnosticsStore = defineDiagnosticsStore()

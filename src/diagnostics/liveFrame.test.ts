@@ -1,0 +1,153 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { LiveChannelStatus, LiveFrame } from '../services/deviceApi'
+import { defineDiagnosticsStore } from './diagnosticsStore'
+import { decodeLiveFrame } from './liveFrame'
+
+const bytes = (text: string) => new TextEncoder().encode(text)
+
+/** A store whose channel the test drives: frames and status reports as the device would send them. */
+function storeWithChannel() {
+  let onFrame: (f: LiveFrame) => void = () => undefined
+  let onStatus: (s: LiveChannelStatus) => void = () => undefined
+  let closed = 0
+  const store = defineDiagnosticsStore((_url, frame, status) => {
+    onFrame = frame
+    onStatus = status
+    return { url: 'ws://x/ws/live', close: () => void (closed += 1) }
+  })()
+  return { store, send: (f: LiveFrame) => onFrame(f), report: (s: LiveChannelStatus) => onStatus(s), closed: () => closed }
+}
+
+beforeEach(() => setActivePinia(createPinia()))
+
+describe('decodeLiveFrame', () => {
+  it.each([
+    ['text', '{"rpm":800}'],
+    ['bytes', bytes('{"rpm":800}')],
+    ['an ArrayBuffer', bytes('{"rpm":800}').buffer],
+    ['a blob', new Blob(['{"rpm":800}'])],
+  ])('reads %s', async (_name, frame) => expect(await decodeLiveFrame(frame)).toEqual({ rpm: 800 }))
+
+  it.each([
+    ['a JSON array', '[1,2]', 'Live-data frame must be a JSON object'],
+    ['null', 'null', 'Live-data frame must be a JSON object'],
+    ['a number', '42', 'Live-data frame must be a JSON object'],
+    ['a number value', 42, 'Unsupported live-data frame type'],
+  ])('refuses %s', async (_name, frame, message) => expect(decodeLiveFrame(frame)).rejects.toThrow(message))
+
+  it.each(['{"rpm": 8', ''])('refuses text that is not JSON: %j', async (frame) => expect(decodeLiveFrame(frame)).rejects.toThrow(SyntaxError))
+})
+
+describe('merging frames', () => {
+  const ecu = { id: 'ME744_P206', title: 'Bosch', name: 'Bosch' }
+
+  it.each([
+    ['values with two keys and a top-level ecu_id', { ecu_id: 'X1', seq: 9, values: { rpm: 900, tps: 3 } }, { old: 1, rpm: 900, tps: 3 }, 'X1', 'none', 'none'],
+    ['a flat frame, mode included', { rpm: 910, mode: 'sim', ecu_id: 'X2' }, { old: 1, rpm: 910, mode: 'sim', ecu_id: 'X2' }, 'X2', 'none', 'none'],
+    ['values that are an empty object', { values: {}, seq: 3 }, { old: 1 }, 'ME744_P206', 'none', 'none'],
+    ['values that are null', { values: null, rpm: 5 }, { old: 1, values: null, rpm: 5 }, 'ME744_P206', 'none', 'none'],
+    ['values with mode and bus', { values: { mode: 'sim', bus: 'can', rpm: 1 } }, { old: 1, mode: 'sim', bus: 'can', rpm: 1 }, 'ME744_P206', 'sim', 'can'],
+    ['values with an empty mode', { values: { mode: '', rpm: 2 } }, { old: 1, mode: '', rpm: 2 }, 'ME744_P206', 'none', 'none'],
+  ])('%s', (_name, frame, live, id, mode, bus) => {
+    const { store, send } = storeWithChannel()
+    store.selectEcu(ecu)
+    store.connectLiveData('http://127.0.0.1:1')
+    send('{"old":1}')
+    send(JSON.stringify(frame))
+    expect(store.liveData).toEqual(live)
+    expect(store.currentEcu).toEqual({ ...ecu, id })
+    expect([store.engineMode, store.bus]).toEqual([mode, bus])
+  })
+
+  it('a binary frame merges like the same text, and each frame is a new object', () => {
+    const { store, send } = storeWithChannel()
+    store.connectLiveData('http://127.0.0.1:1')
+    const before = store.liveData
+    send(bytes('{"rpm":800}'))
+    expect(store.liveData).toEqual({ rpm: 800 })
+    expect(store.liveData).not.toBe(before)
+  })
+
+  it.each([
+    ['a JSON array', '[1,2,3]'],
+    ['text that is not JSON', 'not json'],
+    ['empty text', ''],
+  ])('%s lands in "raw", unchanged, and earlier entries stay', (_name, frame) => {
+    const { store, send } = storeWithChannel()
+    store.connectLiveData('http://127.0.0.1:1')
+    send('{"rpm":800}')
+    send(frame)
+    expect(store.liveData).toEqual({ rpm: 800, raw: frame })
+  })
+
+  it('random byte frames never throw and never remove a key', () => {
+    const { store, send } = storeWithChannel()
+    store.connectLiveData('http://127.0.0.1:1')
+    let seed = 7
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+    const pieces = ['{', '}', '"rpm"', ':', '1', ',', '"values"', '[', ']', 'null', '"ecu_id"', '"x"', '\u00ff', ' ']
+    const seen = new Set<string>()
+    for (let i = 0; i < 2000; i += 1) {
+      const text = Array.from({ length: Math.floor(random() * 12) }, () => pieces[Math.floor(random() * pieces.length)]).join('')
+      const frame = random() < 0.5 ? text : Uint8Array.from({ length: Math.floor(random() * 24) }, () => Math.floor(random() * 256))
+      expect(() => send(frame)).not.toThrow()
+      for (const key of seen) expect(store.liveData).toHaveProperty([key])
+      Object.keys(store.liveData).forEach((k) => seen.add(k))
+    }
+    expect(seen.has('raw')).toBe(true)
+  })
+})
+
+describe('the channel and the ECU', () => {
+  it('follows the channel status; an error then the close ends disconnected', () => {
+    const { store, report } = storeWithChannel()
+    store.connectLiveData('http://127.0.0.1:1')
+    expect(store.liveStatus).toBe('connecting')
+    report('connected')
+    expect(store.liveStatus).toBe('connected')
+    report('error')
+    expect(store.liveStatus).toBe('error')
+    report('disconnected')
+    expect(store.liveStatus).toBe('disconnected')
+  })
+
+  it('keeps one channel: a new connect closes the old one first; close is safe without a channel', () => {
+    const { store, closed } = storeWithChannel()
+    store.closeLiveData()
+    store.connectLiveData('http://127.0.0.1:1')
+    store.connectLiveData('http://127.0.0.1:1')
+    expect(closed()).toBe(1)
+    store.closeLiveData()
+    expect([closed(), store.socket, store.liveStatus]).toEqual([2, null, 'disconnected'])
+  })
+
+  it('selectEcu empties everything about the ECU but leaves the channel alone', () => {
+    const { store, send, report } = storeWithChannel()
+    store.connectLiveData('http://127.0.0.1:1')
+    report('connected')
+    send('{"rpm":1}')
+    store.setDtcs(['P0301'])
+    store.applyEnterResult({ mode: 'sim', bus: 'can' })
+    store.selectEcu({ id: 'B' })
+    expect([store.liveData, store.dtcs, store.dtcReadCompleted, store.engineMode, store.bus]).toEqual([{}, [], false, 'none', 'none'])
+    expect([store.liveStatus, store.socket !== null]).toEqual(['connected', true])
+  })
+
+  it.each([
+    [{ mode: '', bus: 'kline' }, 'sim', 'kline'],
+    ['text', 'sim', 'can'],
+    [undefined, 'sim', 'can'],
+  ])('applyEnterResult(%j)', (answer, mode, bus) => {
+    const { store } = storeWithChannel()
+    store.applyEnterResult({ mode: 'sim', bus: 'can' })
+    store.applyEnterResult(answer)
+    expect([store.engineMode, store.bus]).toEqual([mode, bus])
+  })
+
+  it('setDtcs with anything but a list stores none and still marks the read done', () => {
+    const { store } = storeWithChannel()
+    store.setDtcs({ codes: ['P1'] })
+    expect([store.dtcs, store.dtcReadCompleted]).toEqual([[], true])
+  })
+})
