@@ -67,6 +67,28 @@ export async function logIn(page: Page, backend: BackendSim, fields?: Parameters
   return user
 }
 
+/** Logs in, connects a simulated device and opens its detected ECU from the diagnosis home. */
+export async function openDetectedEcu(page: Page, backend: BackendSim, startDevice: StartDevice, options: DeviceOptionsChange = {}) {
+  const device = await startDevice(options)
+  await rememberDeviceAddress(page, device)
+  await logIn(page, backend)
+  await page.goto('/')
+  await expect(page.getByRole('banner').getByRole('status')).toHaveText('متصل')
+  await page.getByRole('button', { name: /شناسایی اتوماتیک ECU/ }).click()
+  await expect(page).toHaveURL(/\/ecu$/)
+  await expect(page.getByRole('heading', { name: 'Bosch ME7.4.4 — پژو ۲۰۶' })).toBeVisible()
+  return device
+}
+
+
+/** Moves inside the app to another path, as an in-app link would (no page load). */
+export async function navigateInApp(page: Page, path: string) {
+  await page.evaluate((to) => {
+    history.pushState({}, '', to)
+    dispatchEvent(new PopStateEvent('popstate'))
+  }, path)
+}
+
 interface Fixtures {
   network: NetworkGuard
   pageErrors: string[]

@@ -70,15 +70,21 @@ test.describe('update banner', () => {
 
   test.describe('forced', () => {
     test.use({ backendOptions: { fixedOtp: '123456', release: 'forced' } })
-    test('covers the app with a layer that cannot be closed, but not on full-screen routes', async ({ page, backend }) => {
+    test('covers the app with a layer that cannot be closed, but not on full-screen routes', async ({ page, backend, startDevice }) => {
       await page.goto('/settings/wifi')
       const layer = page.getByRole('alertdialog', { name: 'بروزرسانی ضروری است' })
       await expect(layer).toContainText('برای ادامه استفاده باید نسخه 2.0.0 را نصب کنید.')
       await page.keyboard.press('Escape')
       await expect(layer).toBeVisible()
       await expect(layer.getByRole('button', { name: 'دریافت بروزرسانی' })).toBeEnabled()
+      // The layer stands over the identify button too, so the ECU is opened under it by a dispatched click.
+      const device = await startDevice()
+      await rememberDeviceAddress(page, device)
       await logIn(page, backend)
-      await page.goto('/ecu')
+      await page.goto('/')
+      await expect(page.getByRole('banner').getByRole('status')).toHaveText('متصل')
+      await page.getByRole('button', { name: /شناسایی اتوماتیک ECU/ }).dispatchEvent('click')
+      await expect(page).toHaveURL(/\/ecu$/)
       await expect(page.getByRole('alertdialog')).toHaveCount(0)
     })
   })

@@ -1,4 +1,4 @@
-import { expect, logIn, test } from './fixtures'
+import { expect, logIn, navigateInApp, openDetectedEcu, test } from './fixtures'
 
 test.describe('start-up and routes', () => {
   test('the built app mounts in #app at "/" inside a right-to-left Persian page', async ({ page, pageErrors }) => {
@@ -30,15 +30,16 @@ test.describe('start-up and routes', () => {
     expect(pageErrors).toEqual([])
   })
 
-  for (const path of ['/ecu', '/live-data', '/dtc']) {
-    test(`${path} is full screen: no top bar and no bottom navigation`, async ({ page, backend }) => {
-      await logIn(page, backend)
-      await page.goto(path)
-      await expect(page.getByRole('main')).not.toBeEmpty()
+  test('the three workspace routes are full screen: no top bar and no bottom navigation', async ({ page, backend, startDevice }) => {
+    await openDetectedEcu(page, backend, startDevice)
+    for (const path of ['/ecu', '/live-data', '/dtc']) {
+      await navigateInApp(page, path)
+      await expect(page).toHaveURL(new RegExp(`${path}$`))
+      await expect(page.getByRole('main')).toContainText('خروج از ECU')
       await expect(page.getByRole('banner')).toHaveCount(0)
       await expect(page.getByRole('navigation')).toHaveCount(0)
-    })
-  }
+    }
+  })
 })
 
 test.describe('network guard', () => {

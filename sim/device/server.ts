@@ -17,6 +17,10 @@ export interface DeviceSim {
   readonly pairingCode: string
   configure(change: DeviceOptionsChange): void
   closeLiveSockets(): void
+  /** Live sockets open right now. */
+  liveClientCount(): number
+  /** Ends every actuator test session, as five minutes passing would. */
+  expireSessions(): void
   close(): Promise<void>
 }
 
@@ -410,6 +414,8 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
     closeLiveSockets() {
       for (const socket of liveSockets) socket.close(1001, 'device closed the channel')
     },
+    liveClientCount: () => liveSockets.size,
+    expireSessions: () => sessions.clear(),
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of liveSockets) socket.terminate()

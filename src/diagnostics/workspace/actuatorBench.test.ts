@@ -1,0 +1,103 @@
+import { describe, expect, it, vi } from 'vitest'
+import { RaveltoApiError } from '../../services/conventions'
+import type { ActuatorEntry } from '../definition'
+import { reasonText, useActuatorBench, type BenchCalls } from './actuatorBench'
+import { liveValueOf, shownValue } from './liveLookup'
+
+const fan: ActuatorEntry = { id: 'fan', title: 'فن', verified: true, safetyNote: '', operatorChecks: [] }
+const connected = { baseUrl: 'http://127.0.0.1:1', isConnected: true }
+
+function calls(overrides: Partial<BenchCalls> = {}): BenchCalls {
+  return {
+    getActuatorCapabilities: vi.fn(async () => ({ execution_enabled: true, reason: '' })),
+    authorizeActuatorSession: vi.fn(async () => ({ session_token: 'S1' })),
+    runActuatorTest: vi.fn(async () => ({ status: 'completed' })),
+    confirm: vi.fn(() => true),
+    ...overrides,
+  }
+}
+
+async function authorised(c: BenchCalls) {
+  const bench = useActuatorBench(connected, c)
+  await bench.enter()
+  bench.state.pairingCode = '1234567890'
+  await bench.authorise()
+  return bench
+}
+
+describe('actuator bench', () => {
+  it('asks nothing while the device is away and reads "not checked"', async () => {
+    const c = calls()
+    const bench = useActuatorBench({ baseUrl: '', isConnected: false }, c)
+    await bench.enter()
+    expect(c.getActuatorCapabilities).not.toHaveBeenCalled()
+    expect(reasonText(bench.state.capabilities.reason)).toBe('قابلیت اجرای امن هنوز بررسی نشده است.')
+  })
+
+  it.each([
+    ['build_disabled', 'اجرای عملگر در این نسخه Firmware غیرفعال است.'],
+    ['live_bus_required', 'ابتدا باید اتصال زنده به ECU برقرار باشد.'],
+    ['something_new', 'اجرای این عملگر فعلاً در دسترس نیست.'],
+  ])('reason %s reads %s', (reason, text) => expect(reasonText(reason)).toBe(text))
+
+  it('a failed capabilities read shows its text and leaves execution off', async () => {
+    const bench = useActuatorBench(connected, calls({ getActuatorCapabilities: vi.fn(() => Promise.reject(new Error(''))) }))
+    await bench.enter()
+    expect(bench.state).toMatchObject({ message: 'وضعیت اجرای امن از Firmware دریافت نشد.', messageIsError: true, capabilities: { execution_enabled: false, reason: 'not_checked' } })
+  })
+
+  it('an authorisation answer without a token keeps the card and says so', async () => {
+    const bench = await authorised(calls({ authorizeActuatorSession: vi.fn(async () => ({})) }))
+    expect(bench.state).toMatchObject({ sessionToken: '', pairingCode: '1234567890', message: 'Firmware توکن جلسه تست را برنگرداند.', messageIsError: true })
+  })
+
+  it('cancelling the confirmation sends nothing and leaves the message', async () => {
+    const c = calls({ confirm: vi.fn(() => false) })
+    const bench = await authorised(c)
+    bench.state.message = 'earlier'
+    await bench.run(fan)
+    expect(c.runActuatorTest).not.toHaveBeenCalled()
+    expect(bench.state.message).toBe('earlier')
+  })
+
+  it.each([
+    [401, ''],
+    [500, 'S1'],
+  ])('a run failing with status %i leaves the token %j', async (status, token) => {
+    const failure = new RaveltoApiError({ message: 'x', code: 'X', status, timeout: false, retryable: false })
+    const bench = await authorised(calls({ runActuatorTest: vi.fn(() => Promise.reject(failure)) }))
+    await bench.run(fan)
+    expect([bench.state.sessionToken, bench.state.runningTest, bench.state.messageIsError]).toEqual([token, '', true])
+  })
+
+  it('runs one test at a time and never an unverified one', async () => {
+    let finish: () => void = () => undefined
+    const c = calls({ runActuatorTest: vi.fn(() => new Promise<never>((resolve) => (finish = () => resolve(undefined as never)))) })
+    const bench = await authorised(c)
+    const first = bench.run(fan)
+    expect(bench.state.runningTest).toBe('fan')
+    await bench.run({ ...fan, id: 'pump' })
+    await bench.run({ ...fan, id: 'draft', verified: false })
+    expect(c.runActuatorTest).toHaveBeenCalledTimes(1)
+    finish()
+    await first
+    expect(bench.state.message).toBe('تست «فن» با پاسخ موفق ECU پایان یافت.')
+  })
+})
+
+describe('live value lookup', () => {
+  it.each([
+    [{ rpm: 900, '1': 800 }, { id: 1, unit_sim: 'rpm' }, 900],
+    [{ rpm: null, '1': 800 }, { id: 1, unit_sim: 'rpm' }, 800],
+    [{ '1': 0 }, { id: 1 }, 0],
+    [{ '1': '' }, { id: '1', unit_sim: '' }, ''],
+    [{ '': 5 }, { cmdtext: 'no id' }, undefined],
+  ])('%j with %j → %j', (live, parameter, value) => expect(liveValueOf(live, parameter)).toBe(value))
+
+  it.each([
+    [undefined, '---'],
+    [0, '0'],
+    [13.95, '13.95'],
+    ['', ''],
+  ])('shows %j as %j', (value, text) => expect(shownValue(value)).toBe(text))
+})
