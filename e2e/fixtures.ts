@@ -7,31 +7,7 @@ import { E2E_BACKEND_URL } from '../scripts/ports'
 import { startBackendSim, type BackendOptions, type BackendSim } from '../sim/backend/server'
 import type { DeviceOptionsChange } from '../sim/device/options'
 import { startDeviceSim, type DeviceSim } from '../sim/device/server'
-import { isLoopbackUrl } from '../testing/loopback'
-
-export interface NetworkGuard {
-  /** The addresses the guard aborted, in order. */
-  blocked: string[]
-}
-
-export async function guardContext(context: BrowserContext): Promise<NetworkGuard> {
-  const guard: NetworkGuard = { blocked: [] }
-  await context.route(
-    (url) => !isLoopbackUrl(url),
-    (route) => {
-      guard.blocked.push(route.request().url())
-      return route.abort('blockedbyclient')
-    },
-  )
-  await context.routeWebSocket(
-    (url) => !isLoopbackUrl(url),
-    (ws) => {
-      guard.blocked.push(ws.url())
-      return ws.close()
-    },
-  )
-  return guard
-}
+import { guardContext, type NetworkGuard } from './networkGuard'
 
 /** Sends the build's backend address to this test's simulated backend. */
 async function routeBackend(context: BrowserContext, backend: BackendSim): Promise<void> {
@@ -133,4 +109,5 @@ export const test = base.extend<Fixtures>({
   },
 })
 
-export { expect }
+export { expect, guardContext }
+export type { NetworkGuard }

@@ -177,6 +177,19 @@ function genericEcu(id: string, title: string): SimEcu {
   }
 }
 
+/** An ECU with n live parameters in groups of 25, for benchmarks. */
+export function benchEcu(n: number): SimEcu {
+  const params: ParamSpec[] = Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    cdesc: `پارامتر ${i + 1}`,
+    cmdtext: `P${i + 1}`,
+    ...(i % 3 === 0 ? { unit: `u${i + 1}` } : {}),
+    live: { base: 10 + (i % 50), swing: 100 + i, periodMs: 3000 + (i % 7) * 900, decimals: i % 4 },
+  }))
+  const groups = Array.from({ length: Math.ceil(n / 25) }, (_, g) => ({ id: `g${g + 1}`, title: `گروه ${g + 1}`, parameter_ids: params.slice(g * 25, g * 25 + 25).map((p) => p.id) }))
+  return { id: 'BENCH', name: 'BENCH', title: `ECU آزمون بار (${n} پارامتر)`, dtcs: [], live: liveOf(params), definition: { APP_MENU: { parameters: { groups } }, PARAMETER: { all: params.map(param) } } }
+}
+
 export const knownEcus: Record<string, SimEcu> = {
   [me744.id]: me744,
   [sim2k.id]: sim2k,

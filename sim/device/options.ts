@@ -46,6 +46,8 @@ export interface DeviceOptions {
   wifiQuietMs: number
   /** Trouble codes come as a bare list instead of {codes}. */
   dtcBareList: boolean
+  /** When above 0: an installed, detected ECU "BENCH" with this many live parameters (for benchmarks). */
+  benchParameters: number
   faults: DeviceFaults
 }
 
@@ -69,6 +71,7 @@ export function defaultDeviceOptions(): DeviceOptions {
     scanMs: 2500,
     wifiQuietMs: 4000,
     dtcBareList: false,
+    benchParameters: 0,
     faults: { latencyMs: {}, status: {}, hang: [], silentPing: false },
   }
 }
@@ -97,6 +100,7 @@ export function deviceOptionsFromFlags(flags: Record<string, string>): DeviceOpt
   if (flags['actuator-reason']) out.actuatorReason = flags['actuator-reason']
   if (flags['pairing-code']) out.pairingCode = flags['pairing-code']
   if (flags['wifi-quiet-ms']) out.wifiQuietMs = Number(flags['wifi-quiet-ms'])
+  if (flags['bench-parameters']) out.benchParameters = Number(flags['bench-parameters'])
   const faults: Partial<DeviceFaults> = {}
   if (flags.latency) {
     faults.latencyMs = Object.fromEntries(

@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { catalogTree } from '../shared/catalog'
 import { assertLoopback, delay, flatHeaders, parseJson, readRaw, sendJson, setCors, type LoggedRequest } from '../shared/httpKit'
-import { DEFAULT_INSTALLED, ecuForPack, knownEcus, type SimEcu } from './ecus'
+import { benchEcu, DEFAULT_INSTALLED, ecuForPack, knownEcus, type SimEcu } from './ecus'
 import { defaultDeviceOptions, mergeDeviceOptions, type DeviceOptions, type DeviceOptionsChange } from './options'
 
 export interface DeviceSim {
@@ -19,6 +19,10 @@ export interface DeviceSim {
   closeLiveSockets(): void
   /** Live sockets open right now. */
   liveClientCount(): number
+  /** Live frames sent so far, over every socket. */
+  framesSent(): number
+  /** The text of the last live frame sent. */
+  lastFrame(): string
   /** Ends every actuator test session, as five minutes passing would. */
   expireSessions(): void
   close(): Promise<void>
@@ -77,6 +81,9 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
   let install: { packId: string; polls: number } | null = null
   const held = new Set<http.ServerResponse>()
   const liveSockets = new Set<WebSocket>()
+  const sentFrames = new Map<WebSocket, number>()
+  let totalSent = 0
+  let lastFrame = ''
 
   function newPairingCode() {
     pairingCode = options.pairingCode || String(randomInt(1_000_000_000, 9_999_999_999))
@@ -101,7 +108,17 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
   reset()
 
   const identity = () => IDENTITIES[options.identity]
-  const ecu = (id: string): SimEcu | undefined => (installed.includes(id) ? knownEcus[id] ?? ecuForPack(id) : undefined)
+  let bench: SimEcu | null = null
+  const benchOf = () => {
+    if (options.benchParameters <= 0) return null
+    if (!bench || bench.live.length !== options.benchParameters) bench = benchEcu(options.benchParameters)
+    return bench
+  }
+  const ecu = (id: string): SimEcu | undefined => {
+    if (id === 'BENCH') return benchOf() ?? undefined
+    return installed.includes(id) ? knownEcus[id] ?? ecuForPack(id) : undefined
+  }
+  const installedIds = () => (benchOf() ? ['BENCH', ...installed] : installed)
 
   function answer(res: http.ServerResponse, data: unknown) {
     sendJson(res, 200, options.envelope ? { ok: true, data } : data)
@@ -113,6 +130,7 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
   }
 
   function detection(): unknown {
+    if (benchOf()) return { ecu_path: 'BENCH' }
     switch (options.detected) {
       case 'record':
         return { ecu_path: 'ME744_P206', id: 'ME744_P206', sku: 'PK-ME744-206' }
@@ -180,7 +198,7 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
         return answer(res, { ...(id.device_id ? { device_id: id.device_id } : {}), name: id.name, provisioned: id.provisioned, hardware_uid: id.hardware_uid, firmware: '2.4.1', hostname: id.hostname, model: 'P4' })
       }
       case 'GET /api/ecus':
-        return answer(res, { ecus: installed.map((id) => ({ id, name: ecu(id)?.name ?? id, title: ecu(id)?.title ?? id })) })
+        return answer(res, { ecus: installedIds().map((id) => ({ id, name: ecu(id)?.name ?? id, title: ecu(id)?.title ?? id })) })
       case 'GET /api/ecu/definition': {
         const found = ecu(url.searchParams.get('id') ?? '')
         if (!found) return fail(res, 404, 'ECU_NOT_INSTALLED', 'فایل پیکربندی این ECU روی دستگاه نیست')
@@ -345,7 +363,7 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
   })
 
   function liveValues(now: number): Record<string, number> {
-    const source = ecu(currentEcu) ?? ecu(installed[0])
+    const source = ecu(currentEcu) ?? ecu(installedIds()[0])
     const values: Record<string, number> = {}
     for (const model of source?.live ?? []) {
       const phase = (now % model.periodMs) / model.periodMs
@@ -361,6 +379,7 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
 
   function streamLive(ws: WebSocket) {
     liveSockets.add(ws)
+    sentFrames.set(ws, 0)
     let seq = 0
     let timer: NodeJS.Timeout | null = null
     const send = () => {
@@ -372,11 +391,15 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
         const values = liveValues(Date.now())
         const flat = options.frameStyle === 'flat' || (options.frameStyle === 'mixed' && seq % 4 === 0)
         const frame = flat
-          ? { ...values, ecu_id: currentEcu || installed[0], seq }
-          : { ecu_id: currentEcu || installed[0], seq, ts: Date.now(), values: seq === 1 ? { ...values, mode: engineMode === 'none' ? 'sim' : engineMode, bus: bus === 'none' ? 'can' : bus } : values }
+          ? { ...values, ecu_id: currentEcu || installedIds()[0], seq }
+          : { ecu_id: currentEcu || installedIds()[0], seq, ts: Date.now(), values: seq === 1 ? { ...values, mode: engineMode === 'none' ? 'sim' : engineMode, bus: bus === 'none' ? 'can' : bus } : values }
         text = JSON.stringify(frame)
       }
-      if (ws.readyState === ws.OPEN) ws.send(options.textFrames ? text : Buffer.from(text, 'utf8'))
+      if (ws.readyState === ws.OPEN) {
+        ws.send(options.textFrames ? text : Buffer.from(text, 'utf8'))
+        sentFrames.set(ws, seq)
+        lastFrame = text
+      }
     }
     const schedule = () => {
       if (timer) clearInterval(timer)
@@ -387,6 +410,8 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
     ws.on('close', () => {
       if (timer) clearInterval(timer)
       liveSockets.delete(ws)
+      totalSent += sentFrames.get(ws) ?? 0
+      sentFrames.delete(ws)
     })
     ws.on('error', () => ws.terminate())
   }
@@ -415,6 +440,8 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
       for (const socket of liveSockets) socket.close(1001, 'device closed the channel')
     },
     liveClientCount: () => liveSockets.size,
+    framesSent: () => totalSent + [...sentFrames.values()].reduce((a, b) => a + b, 0),
+    lastFrame: () => lastFrame,
     expireSessions: () => sessions.clear(),
     close: () =>
       new Promise<void>((resolve) => {
