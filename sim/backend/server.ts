@@ -18,10 +18,21 @@ export interface BackendOptions {
   payError: string
   /** Answers envelope-wrapped (true) or bare (false). */
   envelope: boolean
+  /** Packs each device already has, by device id: sku → "owned" or "installed". */
+  seedOwned: Record<string, Record<string, 'owned' | 'installed'>>
 }
 
 export function defaultBackendOptions(): BackendOptions {
-  return { fixedOtp: '', otpTtlSeconds: 120, release: 'none', vatRatePercent: 10, payError: '', envelope: true }
+  return {
+    fixedOtp: '',
+    otpTtlSeconds: 120,
+    release: 'none',
+    vatRatePercent: 10,
+    payError: '',
+    envelope: true,
+    // The simulated device came with two packs: the Pride's, and the 206's at an older version.
+    seedOwned: { RV4A21C7: { 'PK-SIM2K-PRIDE': 'installed', 'PK-ME744-206': 'installed' } },
+  }
 }
 
 interface User {
@@ -145,9 +156,16 @@ export async function startBackendSim(start: BackendSimStart = {}): Promise<Back
   }
 
   function productView(p: SimProduct, deviceId: string) {
-    const owned = deviceId !== '' && ownedSkus(deviceId).has(p.sku)
-    const update = p.server_version > 1 && owned
-    return { ...p, state: owned ? 'owned' : 'available', update_available: update, ...(update ? { installed_version: p.server_version - 1 } : {}) }
+    const seeded = deviceId ? options.seedOwned[deviceId]?.[p.sku] : undefined
+    const state = seeded ?? (deviceId !== '' && ownedSkus(deviceId).has(p.sku) ? 'owned' : 'available')
+    const update = p.server_version > 1 && state !== 'available'
+    return {
+      ...p,
+      state,
+      ...(seeded === 'installed' ? { installed: true } : {}),
+      update_available: update,
+      ...(update ? { installed_version: p.server_version - 1 } : {}),
+    }
   }
 
   function treeView(deviceId: string) {
