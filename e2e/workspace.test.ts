@@ -124,6 +124,21 @@ test.describe('diagnosis home', () => {
     expect(backend.requests.find((r) => r.path === '/api/catalog/tree')?.headers['x-device-id']).toBe('RV4A21C7')
   })
 
+  test('an ECU neither installed nor sold leads to the request, which leaves a draft for the feedback screen', async ({ page, backend, startDevice }) => {
+    const device = await startDevice({ detected: 'unknown' })
+    await rememberDeviceAddress(page, device)
+    await logIn(page, backend)
+    await page.goto('/')
+    await expect(page.getByRole('banner').getByRole('status')).toHaveText('متصل')
+    await page.getByRole('button', { name: /شناسایی اتوماتیک ECU/ }).click()
+    const dialog = page.getByRole('dialog', { name: 'درخواست افزودن ECU' })
+    await expect(dialog).toContainText('ECU: MEVD1726_X')
+    await dialog.getByRole('button', { name: 'رفتن به صفحه بازخورد' }).click()
+    await expect(page).toHaveURL(/\/settings\/feedback$/)
+    const draft = await page.evaluate(() => sessionStorage.getItem('ravelto.feedbackDraft'))
+    expect(JSON.parse(draft ?? 'null')).toEqual({ category: 'ecu_request', detectedIdentifier: 'MEVD1726_X' })
+  })
+
   test('without a detection the error shows; while away the button waits and the notice shows', async ({ page, backend, startDevice }) => {
     const device = await startDevice({ detected: 'none' })
     await rememberDeviceAddress(page, device)

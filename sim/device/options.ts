@@ -1,7 +1,7 @@
 // Everything a test or a demo can set on the simulated device, at start (flags) or later (control endpoint).
 
 export type Identity = 'provisioned' | 'unprovisioned' | 'foreign'
-export type Detection = 'record' | 'text' | 'uninstalled' | 'none'
+export type Detection = 'record' | 'text' | 'uninstalled' | 'unknown' | 'none'
 export type FrameStyle = 'values' | 'flat' | 'mixed'
 export type InstallMode = 'immediate' | 'queued' | 'pending' | 'fail' | 'reject'
 

@@ -138,6 +138,8 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
         return 'me744_p206'
       case 'uninstalled':
         return { ecu_path: 'EDC17_ARISAN', sku: 'PK-EDC17-ARISAN' }
+      case 'unknown':
+        return { ecu_path: '', ecu_id: 'MEVD1726_X' }
       default:
         return null
     }
@@ -189,7 +191,7 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
           bus,
           ip: '127.0.0.1',
           detected_ecu: detection(),
-          ...(options.detected === 'none' ? {} : { detected_ecu_id: options.detected === 'uninstalled' ? 'EDC17_ARISAN' : 'ME744_P206' }),
+          ...(options.detected === 'none' || options.detected === 'unknown' ? {} : { detected_ecu_id: options.detected === 'uninstalled' ? 'EDC17_ARISAN' : 'ME744_P206' }),
           current_ecu: currentEcu,
           uptime_ms: Date.now() - bootAt,
         })
