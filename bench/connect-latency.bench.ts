@@ -4,7 +4,7 @@
 import net from 'node:net'
 import { createPinia, setActivePinia } from 'pinia'
 import { watch } from 'vue'
-import { defineDeviceStore } from '../src/device/deviceStore'
+import { defineDeviceStore, deviceLinkDeps } from '../src/device/deviceStore'
 import { discoverDevices, ACCESS_POINT_ADDRESS } from '../src/device/discovery'
 import * as deviceApi from '../src/services/deviceApi'
 import { startDeviceSim } from '../sim/device/server'
@@ -37,6 +37,7 @@ for (let run = 0; run < RUNS; run += 1) {
   memory.set('ravelto.lastIp', `127.0.0.1:${device.port}`)
   setActivePinia(createPinia())
   const store = defineDeviceStore({
+    ...deviceLinkDeps,
     discoverDevices: (options) =>
       discoverDevices({
         ...options,
@@ -45,14 +46,6 @@ for (let run = 0; run < RUNS; run += 1) {
         serviceDiscovery: async () => [],
       }),
     rememberDeviceAddress: () => undefined,
-    pingDevice: deviceApi.pingDevice,
-    getDeviceStatus: deviceApi.getDeviceStatus,
-    getDeviceInfo: (url) => deviceApi.getDeviceInfo(url),
-    listInstalledEcus: deviceApi.listInstalledEcus,
-    enterEcu: deviceApi.enterEcu,
-    setDeviceWifi: deviceApi.setDeviceWifi,
-    scanDeviceWifi: (url) => deviceApi.scanDeviceWifi(url),
-    resetDeviceWifi: deviceApi.resetDeviceWifi,
   })()
   const started = performance.now()
   const connected = new Promise<number>((resolve) => {

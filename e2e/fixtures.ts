@@ -43,13 +43,19 @@ export async function logIn(page: Page, backend: BackendSim, fields?: Parameters
   return user
 }
 
-/** Logs in, connects a simulated device and opens its detected ECU from the diagnosis home. */
-export async function openDetectedEcu(page: Page, backend: BackendSim, startDevice: StartDevice, options: DeviceOptionsChange = {}) {
+/** Logs in, connects a simulated device and shows the diagnosis home. */
+export async function openConnectedHome(page: Page, backend: BackendSim, startDevice: StartDevice, options: DeviceOptionsChange = {}) {
   const device = await startDevice(options)
   await rememberDeviceAddress(page, device)
   await logIn(page, backend)
   await page.goto('/')
   await expect(page.getByRole('banner').getByRole('status')).toHaveText('متصل')
+  return device
+}
+
+/** Logs in, connects a simulated device and opens its detected ECU from the diagnosis home. */
+export async function openDetectedEcu(page: Page, backend: BackendSim, startDevice: StartDevice, options: DeviceOptionsChange = {}) {
+  const device = await openConnectedHome(page, backend, startDevice, options)
   await page.getByRole('button', { name: /شناسایی اتوماتیک ECU/ }).click()
   await expect(page).toHaveURL(/\/ecu$/)
   await expect(page.getByRole('heading', { name: 'Bosch ME7.4.4 — پژو ۲۰۶' })).toBeVisible()

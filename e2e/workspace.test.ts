@@ -1,4 +1,4 @@
-import { expect, logIn, openDetectedEcu, rememberDeviceAddress, test } from './fixtures'
+import { expect, openConnectedHome, openDetectedEcu, test } from './fixtures'
 
 const persianDigits = (digits: string) => digits.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)])
 
@@ -111,11 +111,7 @@ test.describe('ECU workspace', () => {
 
 test.describe('diagnosis home', () => {
   test('a detected ECU that is not installed is offered from the shop under its ECU name', async ({ page, backend, startDevice }) => {
-    const device = await startDevice({ detected: 'uninstalled' })
-    await rememberDeviceAddress(page, device)
-    await logIn(page, backend)
-    await page.goto('/')
-    await expect(page.getByRole('banner').getByRole('status')).toHaveText('متصل')
+    await openConnectedHome(page, backend, startDevice, { detected: 'uninstalled' })
     await page.getByRole('button', { name: /شناسایی اتوماتیک ECU/ }).click()
     const dialog = page.getByRole('dialog', { name: 'این ECU در فروشگاه موجود است' })
     await expect(dialog).toContainText('Bosch EDC17C81؛ برای ادامه یکی از گزینه‌ها را انتخاب کنید.')
@@ -125,11 +121,7 @@ test.describe('diagnosis home', () => {
   })
 
   test('an ECU neither installed nor sold leads to the request, which leaves a draft for the feedback screen', async ({ page, backend, startDevice }) => {
-    const device = await startDevice({ detected: 'unknown' })
-    await rememberDeviceAddress(page, device)
-    await logIn(page, backend)
-    await page.goto('/')
-    await expect(page.getByRole('banner').getByRole('status')).toHaveText('متصل')
+    await openConnectedHome(page, backend, startDevice, { detected: 'unknown' })
     await page.getByRole('button', { name: /شناسایی اتوماتیک ECU/ }).click()
     const dialog = page.getByRole('dialog', { name: 'درخواست افزودن ECU' })
     await expect(dialog).toContainText('ECU: MEVD1726_X')
@@ -140,10 +132,7 @@ test.describe('diagnosis home', () => {
   })
 
   test('without a detection the error shows; while away the button waits and the notice shows', async ({ page, backend, startDevice }) => {
-    const device = await startDevice({ detected: 'none' })
-    await rememberDeviceAddress(page, device)
-    await logIn(page, backend)
-    await page.goto('/')
+    const device = await openConnectedHome(page, backend, startDevice, { detected: 'none' })
     await page.getByRole('button', { name: /شناسایی اتوماتیک ECU/ }).click()
     await expect(page.getByRole('main').getByRole('alert')).toHaveText('ECU شناسایی نشد. اتصال دستگاه و ارتباط با ECU را بررسی کنید و دوباره تلاش کنید.')
     device.configure({ faults: { silentPing: true } })

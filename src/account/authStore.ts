@@ -3,7 +3,7 @@ import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
 import { readLocal, readLocalJson, removeLocal, writeLocal } from '../platform/storage'
 import { backend, type BackendApi } from '../services/backendApi'
-import { isRecord } from '../services/conventions'
+import { failureMessage as failureText, isRecord } from '../services/conventions'
 import { normalizeDigits, normalizeIranMobile } from './phone'
 
 export const PHONE_KEY = 'ravelto.userPhone'
@@ -32,7 +32,6 @@ export function isAuthRejection(failure: unknown): boolean {
   return status === 401 || status === 403
 }
 
-const failureText = (failure: unknown) => (failure instanceof Error ? failure.message : '')
 const hasAnswer = (answer: unknown) => answer !== undefined && answer !== null && answer !== '' && !(isRecord(answer) && Object.keys(answer).length === 0)
 
 function readStoredUser(): AccountUser | null {

@@ -1,13 +1,8 @@
 // Digits and mobile numbers as users type them: Persian, Arabic-Indic or ASCII, with or without +98.
 
-const PERSIAN = '۰۱۲۳۴۵۶۷۸۹'
-const ARABIC = '٠١٢٣٤٥٦٧٨٩'
+import { normalizeDigits } from '../app/text'
 
-/** Persian and Arabic-Indic digits to ASCII digits; everything else unchanged. */
-export function normalizeDigits(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value)
-  return text.replace(/[۰-۹٠-٩]/g, (d) => String(PERSIAN.includes(d) ? PERSIAN.indexOf(d) : ARABIC.indexOf(d)))
-}
+export { normalizeDigits }
 
 /** A typed Iranian mobile number as "09" and nine digits, or null when it is none. */
 export function normalizeIranMobile(value: unknown): string | null {

@@ -2,6 +2,8 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
 import { tehranTimestamp } from '../app/tehranTime'
+import { asText as text } from '../app/text'
+import { failureMessage } from '../services/conventions'
 import * as deviceApi from '../services/deviceApi'
 import type { DeviceInfo, InstalledEcu, WifiNetwork } from '../services/deviceApi'
 import { discoverDevices, rememberDeviceAddress, type DiscoveredDevice, type DiscoveryOptions } from './discovery'
@@ -23,7 +25,8 @@ export interface DeviceLinkDeps {
   resetDeviceWifi: (baseUrl: string) => Promise<unknown>
 }
 
-const realDeps: DeviceLinkDeps = {
+/** The real collaborators: discovery and the device API. */
+export const deviceLinkDeps: DeviceLinkDeps = {
   discoverDevices,
   rememberDeviceAddress,
   pingDevice: deviceApi.pingDevice,
@@ -41,7 +44,6 @@ export const CONNECT_FAILED_MESSAGE = 'ارتباط با دستگاه برقرا
 export const CONNECTION_LOST_MESSAGE = 'ارتباط با دستگاه قطع شد'
 export const NOTHING_FOUND_MESSAGE = 'دستگاهی پیدا نشد — IP را دستی وارد کنید'
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 const firstText = (...values: unknown[]) => values.map(text).find((v) => v !== '') ?? ''
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -52,7 +54,7 @@ export interface ReconnectResult {
 }
 
 /** Defines the device store over the given collaborators (the real device API by default). */
-export function defineDeviceStore(deps: DeviceLinkDeps = realDeps) {
+export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
   return defineStore('device', () => {
     const status = ref<DeviceStatus>('disconnected')
     const baseUrl = ref('')
@@ -141,7 +143,7 @@ export function defineDeviceStore(deps: DeviceLinkDeps = realDeps) {
         return true
       } catch (failure) {
         status.value = 'disconnected'
-        error.value = (failure instanceof Error && failure.message) || CONNECT_FAILED_MESSAGE
+        error.value = failureMessage(failure) || CONNECT_FAILED_MESSAGE
         return false
       }
     }

@@ -1,5 +1,6 @@
 // Finds the P4 on the local network: likely addresses probed at once, raced against the platform's own
 // service discovery; only a device of this product (and, when one is expected, that very device) passes.
+import { asText as text } from '../app/text'
 import { isRaveltoApiError } from '../services/conventions'
 import { deviceBaseUrl, getDeviceInfo, pingDevice, type DeviceInfo } from '../services/deviceApi'
 import { desktopBridge } from '../platform/desktopBridge'
@@ -62,7 +63,6 @@ export function discoveryLog(event: string, fields: Record<string, unknown>): vo
 
 const stripScheme = (address: string) => address.replace(/^https?:\/\//, '').replace(/\/$/, '')
 const stripLocal = (host: string) => host.replace(/\.local$/i, '')
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 function unique(list: string[]): string[] {
   const seen = new Set<string>()

@@ -1,5 +1,6 @@
 // The last device used, kept across runs: one reader that validates the record whole, one writer.
 import { tehranTimestamp } from '../app/tehranTime'
+import { asText as text } from '../app/text'
 import { readLocal, removeLocal, writeLocal } from '../platform/storage'
 
 export const REMEMBERED_DEVICE_KEY = 'ravelto.rememberedDevice'
@@ -14,7 +15,6 @@ export interface RememberedDevice {
   remembered_at: string
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 /** The stored record, or null when it is absent or any part of it is unreadable. */
 export function readRememberedDevice(): RememberedDevice | null {

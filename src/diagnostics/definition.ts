@@ -1,6 +1,9 @@
 // Reading the ECU definition document: parameter groups, parameters and actuator tests. Any value is
 // accepted; a missing or malformed part gives an empty list, never a failure.
 
+import { asText } from '../app/text'
+import { isRecord } from '../services/conventions'
+
 export type EcuDefinition = Record<string, unknown>
 
 export interface DefinitionGroup {
@@ -27,13 +30,10 @@ export interface ActuatorEntry {
   operatorChecks: unknown[]
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 const member = (value: unknown, key: string): unknown => (isRecord(value) ? value[key] : undefined)
 
 /** Any value as text; absent or null is the empty text. */
-export function toIdText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
+export const toIdText: (value: unknown) => string = asText
 
 export function definitionGroups(doc: unknown): DefinitionGroup[] {
   const groups = member(member(member(doc, 'APP_MENU'), 'parameters'), 'groups')

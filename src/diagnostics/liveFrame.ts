@@ -1,12 +1,11 @@
 // Live-data frames: bytes or text holding one JSON object, merged into the live values by key.
 
+import { isRecord as isObject } from '../services/conventions'
+
 export type LiveValues = Record<string, unknown>
 
 const utf8 = new TextDecoder('utf-8')
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The frame as text: text as it is, bytes decoded as UTF-8; null for any other kind of data. */
 function frameText(frame: unknown): string | null {

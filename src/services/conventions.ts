@@ -37,6 +37,11 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/** A failure's own message text, or the empty text when it has none. */
+export function failureMessage(failure: unknown): string {
+  return failure instanceof Error ? failure.message : ''
+}
+
 export function isRaveltoApiError(value: unknown): value is RaveltoApiError {
   return isRecord(value) && value.isRaveltoError === true
 }

@@ -1,5 +1,6 @@
 // The app's side of the P4 device protocol: one function per request, the two polling loops and the
 // live channel. Every answer may come bare or inside the envelope.
+import { asText, normalizeDigits } from '../app/text'
 import { deviceClient, isRecord, unwrapEnvelope, withRetry } from './conventions'
 
 const FALLBACK = 'Device error'
@@ -59,8 +60,7 @@ export interface PackInstallStatus {
 
 /** The base URL of every call for a typed or discovered address: always plain http, no trailing slash. */
 export function deviceBaseUrl(address: unknown): string {
-  const text = address === undefined || address === null ? '' : String(address)
-  const bare = text.replace(/^https?:\/\//, '').replace(/\/$/, '')
+  const bare = asText(address).replace(/^https?:\/\//, '').replace(/\/$/, '')
   return `http://${bare}`
 }
 
@@ -115,17 +115,9 @@ export function getActuatorCapabilities(baseUrl: string): Promise<ActuatorCapabi
 export const PAIRING_CODE_MESSAGE = 'کد جفت\u200Cسازی باید ۱۰ رقم باشد.'
 export const SESSION_REQUIRED_MESSAGE = 'ابتدا جلسهٔ تست میزکار را مجاز کنید.'
 
-/** Persian (۰-۹) and Arabic-Indic (٠-٩) digits to ASCII digits. */
-export function asciiDigits(text: string): string {
-  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (d) => {
-    const code = d.charCodeAt(0)
-    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660)
-  })
-}
-
 /** The ten ASCII digits of a typed pairing code, or null when it does not hold exactly ten. */
 export function normalizePairingCode(typed: unknown): string | null {
-  const digits = asciiDigits(typed === undefined || typed === null ? '' : String(typed)).replace(/[^0-9]/g, '')
+  const digits = normalizeDigits(typed).replace(/[^0-9]/g, '')
   return digits.length === 10 ? digits : null
 }
 

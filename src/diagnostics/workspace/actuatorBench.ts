@@ -1,6 +1,7 @@
 // The actuator bench tests' state and steps; it lives with one workspace screen and is never stored.
 import { reactive } from 'vue'
 import { confirmAction } from '../../platform/browser'
+import { failureMessage as messageOf } from '../../services/conventions'
 import { authorizeActuatorSession, getActuatorCapabilities, runActuatorTest, type ActuatorCapabilities } from '../../services/deviceApi'
 import type { ActuatorEntry } from '../definition'
 
@@ -29,7 +30,6 @@ export interface BenchCalls {
 const realCalls: BenchCalls = { getActuatorCapabilities, authorizeActuatorSession, runActuatorTest, confirm: confirmAction }
 
 const notChecked = (): Required<Pick<ActuatorCapabilities, 'execution_enabled' | 'reason'>> => ({ execution_enabled: false, reason: 'not_checked' })
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : '')
 const statusOf = (failure: unknown) => (failure && typeof failure === 'object' ? (failure as { status?: unknown }).status : undefined)
 
 export function useActuatorBench(device: BenchDevice, calls: BenchCalls = realCalls) {
