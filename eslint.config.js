@@ -22,10 +22,24 @@ const hostGlobals = {
     { object: 'globalThis', property: 'localStorage', message: 'Use the storage functions of src/platform.' },
     { object: 'globalThis', property: 'sessionStorage', message: 'Use the storage functions of src/platform.' },
   ],
-  'no-restricted-imports': [
-    'error',
-    { patterns: [{ group: ['@capacitor/*'], message: 'Only src/platform talks to the native bridge.' }] },
-  ],
+}
+
+const capacitorOnlyInPlatform = { group: ['@capacitor/*'], message: 'Only src/platform talks to the native bridge.' }
+
+// Layers only call downward: screens → stores and plain modules → services → platform; lib/ and ui/ are leaves.
+const up = (...folders) => folders.flatMap((folder) => ['../', '../../', '../../../'].map((prefix) => `${prefix}${folder}/*`))
+const featureFolders = ['account', 'device', 'diagnostics', 'shop']
+const layerRules = [
+  { files: ['src/lib/**'], forbidden: up('app', 'ui', 'platform', 'services', ...featureFolders), message: 'src/lib is a leaf: it imports nothing of the app.' },
+  { files: ['src/ui/**'], forbidden: up('app', 'platform', 'services', ...featureFolders), message: 'src/ui holds building blocks: only src/lib below it.' },
+  { files: ['src/platform/**'], forbidden: up('app', 'ui', 'services', ...featureFolders), message: 'src/platform is the bottom layer.' },
+  { files: ['src/services/**'], forbidden: up('app', 'ui', ...featureFolders), message: 'Services call only the platform and src/lib.' },
+  { files: featureFolders.map((folder) => `src/${folder}/**`), forbidden: up('app'), message: 'Nothing below the shell imports the shell.' },
+]
+
+function importRules(files, forbidden, message, withCapacitor) {
+  const patterns = [...(forbidden.length ? [{ group: forbidden, message }] : []), ...(withCapacitor ? [capacitorOnlyInPlatform] : [])]
+  return { files, ignores: ['src/**/*.test.ts'], rules: { 'no-restricted-imports': ['error', { patterns }] } }
 }
 
 export default tseslint.config(
@@ -52,5 +66,18 @@ export default tseslint.config(
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/**', 'src/**/*.test.ts'],
     rules: hostGlobals,
+  },
+  importRules(['src/**/*.{ts,vue}'], [], '', true),
+  ...layerRules.map(({ files, forbidden, message }) => importRules(files, forbidden, message, !files.includes('src/platform/**'))),
+  {
+    // Stores and plain modules never import a screen.
+    files: featureFolders.map((folder) => `src/${folder}/**/*.ts`),
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [capacitorOnlyInPlatform, { group: [...up('app'), '*.vue', '**/*.vue'], message: 'Stores and plain modules never import a screen or the shell.' }] },
+      ],
+    },
   },
 )

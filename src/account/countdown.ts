@@ -1,5 +1,5 @@
 // The one-time code's countdown: whole seconds left until its expiry, ticking once a second.
-import { tehranTimestamp } from '../app/tehranTime'
+import { tehranTimestamp } from '../lib/tehranTime'
 
 /** Seconds left until the instant, rounded up, never below 0. */
 export function secondsUntil(instant: number | Date, now: number | Date = Date.now()): number {

@@ -1,6 +1,6 @@
 // Digits and mobile numbers as users type them: Persian, Arabic-Indic or ASCII, with or without +98.
 
-import { normalizeDigits } from '../app/text'
+import { normalizeDigits } from '../lib/text'
 
 export { normalizeDigits }
 

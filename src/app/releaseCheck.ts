@@ -2,7 +2,7 @@
 import { fetchLatestRelease, isBackendConfigured } from '../services/backendApi'
 import { isRecord } from '../services/conventions'
 import { platformName } from '../platform/native'
-import { APP_BUILD, APP_VERSION } from './buildInfo'
+import { APP_BUILD, APP_VERSION } from '../lib/buildInfo'
 
 export interface ReleaseCheck {
   update_available?: boolean

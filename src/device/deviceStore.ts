@@ -1,8 +1,8 @@
 // The app's one link to the P4: where it is, what it reports, which ECUs it has, and the last device used.
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
-import { tehranTimestamp } from '../app/tehranTime'
-import { asText as text } from '../app/text'
+import { tehranTimestamp } from '../lib/tehranTime'
+import { asText as text } from '../lib/text'
 import { failureMessage } from '../services/conventions'
 import * as deviceApi from '../services/deviceApi'
 import type { DeviceInfo, InstalledEcu, WifiNetwork } from '../services/deviceApi'

@@ -1,6 +1,6 @@
 // Finds the P4 on the local network: likely addresses probed at once, raced against the platform's own
 // service discovery; only a device of this product (and, when one is expected, that very device) passes.
-import { asText as text } from '../app/text'
+import { asText as text } from '../lib/text'
 import { isRaveltoApiError } from '../services/conventions'
 import { deviceBaseUrl, getDeviceInfo, pingDevice, type DeviceInfo } from '../services/deviceApi'
 import { desktopBridge } from '../platform/desktopBridge'

@@ -1,6 +1,6 @@
 // The last device used, kept across runs: one reader that validates the record whole, one writer.
-import { tehranTimestamp } from '../app/tehranTime'
-import { asText as text } from '../app/text'
+import { tehranTimestamp } from '../lib/tehranTime'
+import { asText as text } from '../lib/text'
 import { readLocal, removeLocal, writeLocal } from '../platform/storage'
 
 export const REMEMBERED_DEVICE_KEY = 'ravelto.rememberedDevice'

@@ -1,7 +1,7 @@
 // Reading the ECU definition document: parameter groups, parameters and actuator tests. Any value is
 // accepted; a missing or malformed part gives an empty list, never a failure.
 
-import { asText } from '../app/text'
+import { asText } from '../lib/text'
 import { isRecord } from '../services/conventions'
 
 export type EcuDefinition = Record<string, unknown>

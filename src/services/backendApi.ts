@@ -1,6 +1,6 @@
 // The only road to the maker's backend: one shared client, the bearer token read afresh for every request,
 // the backend's envelope rule, and one function per endpoint. Without a configured backend nothing is sent.
-import { BACKEND_URL } from '../app/buildInfo'
+import { BACKEND_URL } from '../lib/buildInfo'
 import { readLocal, removeLocal, writeLocal } from '../platform/storage'
 import { isRecord, normalizingClient, unwrapEnvelope, withRetry } from './conventions'
 import { createHttpClient, type HttpClient } from './http'

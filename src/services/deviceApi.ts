@@ -1,6 +1,6 @@
 // The app's side of the P4 device protocol: one function per request, the two polling loops and the
 // live channel. Every answer may come bare or inside the envelope.
-import { asText, normalizeDigits } from '../app/text'
+import { asText, normalizeDigits } from '../lib/text'
 import { deviceClient, isRecord, unwrapEnvelope, withRetry } from './conventions'
 
 const FALLBACK = 'Device error'
