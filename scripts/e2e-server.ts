@@ -5,7 +5,8 @@ import { E2E_APP_PORT, E2E_BACKEND_URL, HOST } from './ports'
 import { serveStatic } from './serveStatic'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const outDir = path.join(root, 'e2e-output', 'app')
+// One build folder per port, so runs on different ports never share one.
+const outDir = path.join(root, 'e2e-output', `app-${E2E_APP_PORT}`)
 
 process.env.BACKEND_URL = E2E_BACKEND_URL
 const { build } = await import('vite')
