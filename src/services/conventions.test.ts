@@ -1,8 +1,11 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { installFakeFetch } from '../../testing/fakeFetch'
 import { closedPort, startTestServer, type TestServer } from '../../testing/httpServer'
 import { EnvelopeError, RaveltoApiError, deviceClient, normalizeApiError, unwrapEnvelope, withRetry } from './conventions'
 import { HttpFailure } from './http'
+
+const NOWHERE = 'http://127.0.0.1:1'
 
 let server: TestServer
 beforeAll(async () => {
@@ -11,6 +14,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 afterEach(() => {
   vi.useRealTimers()
+  vi.unstubAllGlobals()
 })
 
 /** The failure a real device call produces, normalised by the client. */
@@ -50,6 +54,17 @@ describe('device client failures as the normaliser sees them', () => {
     server.on('GET /api/slow', { hang: true })
     const error = await failureOf(deviceClient(server.url, 80).get('/api/slow'))
     expect(error).toMatchObject({ timeout: true, retryable: true, status: null, message: 'زمان پاسخ سرویس تمام شد' })
+  })
+
+  it.each([
+    ['an answer', { body: { ok: true } }],
+    ['a failure', { status: 500 }],
+  ] as const)('a request settled by %s leaves no timer behind to abort it later', async (_name, answer) => {
+    vi.useFakeTimers()
+    const { fake } = installFakeFetch(() => answer)
+    await deviceClient(NOWHERE).get('/api/ping').catch(() => undefined)
+    expect(fake).toHaveBeenCalledTimes(1)
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('sends JSON with its content type and parses the answer', async () => {

@@ -8,6 +8,9 @@ import {
   authorizeActuatorSession,
   deviceBaseUrl,
   getActuatorTestStatus,
+  getActuatorCapabilities,
+  getPackInstallStatus,
+  installPack,
   listInstalledEcus,
   normalizePairingCode,
   openLiveChannel,
@@ -15,10 +18,13 @@ import {
   readDtcs,
   runActuatorTest,
   scanDeviceWifi,
+  setDeviceWifi,
   startActuatorTest,
   type LiveChannelStatus,
   type LiveFrame,
 } from './deviceApi'
+
+const NOWHERE = 'http://127.0.0.1:1'
 
 let server: TestServer
 beforeAll(async () => {
@@ -70,8 +76,14 @@ describe('reads through the envelope', () => {
 
 describe('time limits', () => {
   it.each([
-    ['readDtcs', () => readDtcs('http://127.0.0.1:1'), 15000],
-    ['pingDevice with its option', () => pingDevice('http://127.0.0.1:1', { timeout: 900, attempts: 1 }), 900],
+    ['readDtcs', () => readDtcs(NOWHERE), 15000],
+    ['pingDevice with its option', () => pingDevice(NOWHERE, { timeout: 900, attempts: 1 }), 900],
+    ['installPack', () => installPack(NOWHERE, 'p1'), 30000],
+    ['getPackInstallStatus', () => getPackInstallStatus(NOWHERE), 10000],
+    ['setDeviceWifi', () => setDeviceWifi(NOWHERE, 'Shop', 'secret'), 20000],
+    ['authorizeActuatorSession', () => authorizeActuatorSession(NOWHERE, '1234567890'), 10000],
+    ['startActuatorTest', () => startActuatorTest(NOWHERE, 'fan', 'S'), 10000],
+    ['getActuatorCapabilities (the client default)', () => getActuatorCapabilities(NOWHERE), 5000],
   ])('%s gives up after its limit', async (_name, call, limit) => {
     vi.useFakeTimers()
     installFakeFetch(() => 'hang')
@@ -131,13 +143,20 @@ describe('runActuatorTest', () => {
     await expect(runActuatorTest('http://127.0.0.1:1', 'fan', { sessionToken: 'S' })).rejects.toThrow(message)
   })
 
-  it('a job that never completes ends 8000 ms after the start answer', async () => {
+  it('a job that never completes is still polled at 7999 ms and ends at 8000 ms after the start answer', async () => {
     vi.useFakeTimers()
     const { calls } = installFakeFetch((call) => ({ body: call.url.pathname.endsWith('/test') ? { job_id: 'j' } : { status: 'running' } }))
-    const result = runActuatorTest('http://127.0.0.1:1', 'fan', { sessionToken: 'S' }).catch((e: unknown) => e)
+    const settled = vi.fn()
+    const result = runActuatorTest(NOWHERE, 'fan', { sessionToken: 'S' }).catch((e: unknown) => {
+      settled()
+      return e
+    })
     await vi.advanceTimersByTimeAsync(7999)
-    expect(calls.length).toBeGreaterThan(20) // polled every 250 ms
-    await vi.advanceTimersByTimeAsync(300)
+    expect(settled).not.toHaveBeenCalled()
+    // one start, then a status poll every 250 ms: at 0, 250, …, 7750
+    expect(calls.filter((call) => call.url.pathname.endsWith('/status'))).toHaveLength(32)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(settled).toHaveBeenCalled()
     expect(await result).toMatchObject({ message: 'زمان انتظار اجرای تست عملگر تمام شد؛ وضعیت دستگاه را بررسی کنید.' })
   })
 })
