@@ -7,7 +7,7 @@ export default mergeConfig(
     test: {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts', 'testing/**/*.test.ts'],
-      setupFiles: ['./testing/unitSetup.ts'],
+      setupFiles: ['./testing/unitSetup.ts', './testing/componentSetup.ts'],
       restoreMocks: true,
       unstubGlobals: true,
     },
