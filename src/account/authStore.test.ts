@@ -1,8 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { deferred } from '../../testing/deferred'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred, flushPromises } from '../../testing/deferred'
 import { RaveltoApiError } from '../services/conventions'
-import { defineAuthStore, isAuthRejection, type AuthApi } from './authStore'
+import { createAuthApi, defineAuthStore, isAuthRejection, type AuthApi } from './authStore'
 import { guardNavigation } from './guard'
 
 const apiError = (status: number | null, timeout = false) => new RaveltoApiError({ message: `status ${status}`, code: 'X', status, timeout, retryable: status === null || status >= 500 })
@@ -22,6 +22,9 @@ function fakeApi(overrides: Partial<AuthApi> = {}): AuthApi {
   } as AuthApi
 }
 
+type Auth = ReturnType<ReturnType<typeof defineAuthStore>>
+type Deferred = ReturnType<typeof deferred<unknown>>
+
 const completeUser = { id: 7, name: 'رضا کریمی', first_name: 'رضا', last_name: 'کریمی', phone: '09121234567' }
 
 function loggedIn(user: object | null = completeUser) {
@@ -33,6 +36,9 @@ function loggedIn(user: object | null = completeUser) {
 beforeEach(() => {
   setActivePinia(createPinia())
   localStorage.clear()
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
 })
 
 describe('start-up state', () => {
@@ -106,6 +112,31 @@ describe('verifyOtp and updateProfile', () => {
   })
 
   it.each([
+    ['a user without a token', { user: completeUser }],
+    ['an empty token', { token: '', user: completeUser }],
+    ['an empty record', {}],
+    ['no answer', undefined],
+  ])('a verification answered with %s is a failed login', async (_name, answer) => {
+    const api = fakeApi({ sendOtpVerify: vi.fn(async () => answer) })
+    const auth = defineAuthStore(api)()
+    await expect(auth.verifyOtp('123456')).rejects.toThrow()
+    expect([auth.isLoggedIn, auth.user, auth.message, auth.error, auth.busy]).toEqual([false, null, 'کد وارد شده نامعتبر یا منقضی است', true, false])
+    expect([localStorage.getItem('ravelto.appToken'), localStorage.getItem('ravelto.authUser')]).toEqual([null, null])
+    expect(api.fetchMe).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['no answer', undefined],
+    ['an empty record', {}],
+    ['a text', 'ok'],
+  ])('a profile save answered with %s is not reported as saved', async (_name, answer) => {
+    loggedIn()
+    const auth = defineAuthStore(fakeApi({ sendProfile: vi.fn(async () => answer) }))()
+    await expect(auth.updateProfile('علی محمدی')).rejects.toThrow()
+    expect([auth.message, auth.error, auth.busy, auth.user]).toEqual(['خطا در ذخیره مشخصات', true, false, completeUser])
+  })
+
+  it.each([
     ['علی رضا محمدی', { first_name: 'علی', last_name: 'رضا محمدی' }],
     ['  علی  ', { first_name: 'علی', last_name: null }],
     ['', { first_name: null, last_name: null }],
@@ -149,15 +180,53 @@ describe('refreshMe', () => {
     expect(auth.user?.name).toBe('fresh')
   })
 
-  it('a late answer or rejection after logout changes nothing', async () => {
+  it.each([
+    ['a refresh answer', 'fetchMe', (auth: Auth) => auth.refreshMe(), (d: Deferred) => d.resolve(completeUser)],
+    ['a refresh rejection', 'fetchMe', (auth: Auth) => auth.refreshMe(), (d: Deferred) => d.reject(apiError(401))],
+    ['a profile answer', 'sendProfile', (auth: Auth) => auth.updateProfile('رضا کریمی'), (d: Deferred) => d.resolve(completeUser)],
+    ['a profile failure', 'sendProfile', (auth: Auth) => auth.updateProfile('رضا کریمی'), (d: Deferred) => d.reject(apiError(500))],
+  ] as const)('%s arriving after logout changes nothing', async (_name, call, start, settle) => {
     loggedIn()
     const answer = deferred<unknown>()
-    const auth = defineAuthStore(fakeApi({ fetchMe: vi.fn(() => answer.promise), sendLogout: vi.fn(async () => undefined) }))()
-    const pending = auth.refreshMe()
+    const auth = defineAuthStore(fakeApi({ [call]: vi.fn(() => answer.promise), sendLogout: vi.fn(async () => undefined) }))()
+    const pending = start(auth).catch(() => null)
     await auth.logout()
-    answer.resolve(completeUser)
+    settle(answer)
     await pending
-    expect([auth.user, auth.token, localStorage.getItem('ravelto.authUser')]).toEqual([null, '', null])
+    expect([auth.user, auth.token, auth.message, auth.error, localStorage.getItem('ravelto.authUser')]).toEqual([null, '', 'از حساب کاربری خارج شدید', false, null])
+  })
+
+  it.each([
+    ['a new token', 'T2'],
+    ['the same token again', 'T1'],
+  ])('a refresh from before logout and a new login with %s leaves the new login alone', async (_name, newToken) => {
+    loggedIn()
+    const old = deferred<unknown>()
+    const fresh = { ...completeUser, name: 'fresh' }
+    const fetchMe = vi.fn().mockReturnValueOnce(old.promise).mockResolvedValueOnce(fresh)
+    const api = fakeApi({ fetchMe, sendLogout: vi.fn(async () => undefined), sendOtpVerify: vi.fn(async () => ({ token: newToken, user: completeUser })) })
+    const auth = defineAuthStore(api)()
+    const stale = auth.refreshMe()
+    await auth.logout()
+    const login = auth.verifyOtp('123456')
+    await flushPromises()
+    old.reject(apiError(401))
+    await Promise.all([stale, login])
+    expect(fetchMe).toHaveBeenCalledTimes(2)
+    expect([auth.token, auth.user, localStorage.getItem('ravelto.appToken')]).toEqual([newToken, fresh, newToken])
+  })
+
+  it('an older /auth/me answer never overwrites a newer profile save', async () => {
+    loggedIn()
+    const old = deferred<unknown>()
+    const saved = { ...completeUser, name: 'علی محمدی', first_name: 'علی', last_name: 'محمدی' }
+    const auth = defineAuthStore(fakeApi({ fetchMe: vi.fn(() => old.promise), sendProfile: vi.fn(async () => saved) }))()
+    const refresh = auth.refreshMe()
+    await auth.updateProfile('علی محمدی')
+    old.resolve(completeUser)
+    await refresh
+    expect(auth.user).toEqual(saved)
+    expect(JSON.parse(localStorage.getItem('ravelto.authUser')!)).toEqual(saved)
   })
 
   it('answers empty at once without a token', async () => {
@@ -167,12 +236,56 @@ describe('refreshMe', () => {
 })
 
 describe('logout', () => {
+  const keys = () => ['ravelto.appToken', 'ravelto.userPhone', 'ravelto.authUser'].map((k) => localStorage.getItem(k))
+
   it('removes all three keys even when the backend fails', async () => {
     loggedIn()
     const auth = defineAuthStore(fakeApi({ sendLogout: vi.fn(() => Promise.reject(apiError(500))) }))()
     await auth.logout()
-    expect(['ravelto.appToken', 'ravelto.userPhone', 'ravelto.authUser'].map((k) => localStorage.getItem(k))).toEqual([null, null, null])
+    expect(keys()).toEqual([null, null, null])
     expect([auth.message, auth.error, auth.phone]).toEqual(['از حساب کاربری خارج شدید', false, ''])
+  })
+
+  it('ends the login at once; the request, still running, carries the old token', async () => {
+    loggedIn()
+    const held = deferred<void>()
+    const sendLogout = vi.fn(() => held.promise)
+    const auth = defineAuthStore(fakeApi({ sendLogout }))()
+    const done = auth.logout()
+    expect([auth.isLoggedIn, auth.user, auth.phone, auth.message, auth.loggingOut]).toEqual([false, null, '', 'از حساب کاربری خارج شدید', true])
+    expect(keys()).toEqual([null, null, null])
+    expect(sendLogout).toHaveBeenCalledWith('T1')
+    held.reject(apiError(500))
+    await done
+    expect(auth.loggingOut).toBe(false)
+  })
+
+  it('a second logout while one runs sends nothing more', async () => {
+    loggedIn()
+    const held = deferred<void>()
+    const sendLogout = vi.fn(() => held.promise)
+    const auth = defineAuthStore(fakeApi({ sendLogout }))()
+    const first = auth.logout()
+    await auth.logout()
+    held.resolve()
+    await first
+    expect(sendLogout).toHaveBeenCalledTimes(1)
+  })
+
+  it("the app's logout request leaves with the old token and, settling late, leaves a newer login's token alone", async () => {
+    loggedIn()
+    const answer = deferred<Response>()
+    const fetch = vi.fn((_url: string, _init: RequestInit) => answer.promise)
+    vi.stubGlobal('fetch', fetch)
+    const auth = defineAuthStore(createAuthApi('http://127.0.0.1:9'))()
+    const done = auth.logout()
+    await flushPromises()
+    const [url, init] = fetch.mock.calls[0]
+    expect([String(url), new Headers(init.headers).get('Authorization')]).toEqual(['http://127.0.0.1:9/api/auth/logout', 'Bearer T1'])
+    localStorage.setItem('ravelto.appToken', 'T2') // a new login finished meanwhile
+    answer.resolve(new Response('{}', { status: 200 }))
+    await done
+    expect(localStorage.getItem('ravelto.appToken')).toBe('T2')
   })
 })
 

@@ -1,8 +1,10 @@
 // Who is logged in: the bearer token, the user record and the phone, kept across restarts.
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
+import { BACKEND_URL } from '../lib/buildInfo'
+import { createScope, unchanged, type StillCurrent } from '../lib/lateAnswer'
 import { readLocal, readLocalJson, removeLocal, writeLocal } from '../platform/storage'
-import { backend, type BackendApi } from '../services/backendApi'
+import { createBackendApi, TOKEN_KEY, type BackendApi, type TokenStore } from '../services/backendApi'
 import { failureMessage as failureText, isRecord } from '../services/conventions'
 import { normalizeDigits, normalizeIranMobile } from './phone'
 
@@ -20,7 +22,28 @@ export interface AccountUser {
   [field: string]: unknown
 }
 
-export type AuthApi = Pick<BackendApi, 'sendOtpRequest' | 'sendOtpVerify' | 'fetchMe' | 'sendProfile' | 'sendLogout' | 'readAppToken' | 'setAppToken'>
+/** The backend calls of the account. `sendLogout` ends the login of the token it is given. */
+export interface AuthApi extends Pick<BackendApi, 'sendOtpRequest' | 'sendOtpVerify' | 'fetchMe' | 'sendProfile' | 'readAppToken' | 'setAppToken'> {
+  sendLogout(token: string): Promise<void>
+}
+
+/** A token source that holds one token and ignores writes: the client of a logout already under way. */
+const heldToken = (token: string): TokenStore => ({ read: (key) => (key === TOKEN_KEY ? token : null), write: () => undefined, remove: () => undefined })
+
+/** The account's calls on a backend. The login is dropped locally before its logout request leaves, so that
+ * request carries the old token itself, and its late end cannot remove the token of a login made since. */
+export function createAuthApi(backendUrl: string): AuthApi {
+  const api = createBackendApi(backendUrl)
+  return {
+    sendOtpRequest: api.sendOtpRequest,
+    sendOtpVerify: api.sendOtpVerify,
+    fetchMe: api.fetchMe,
+    sendProfile: api.sendProfile,
+    readAppToken: api.readAppToken,
+    setAppToken: api.setAppToken,
+    sendLogout: (token) => createBackendApi(backendUrl, heldToken(token)).sendLogout(),
+  }
+}
 
 export const INVALID_PHONE_MESSAGE = 'شماره موبایل نامعتبر است — مثلاً 09123456789'
 
@@ -32,7 +55,8 @@ export function isAuthRejection(failure: unknown): boolean {
   return status === 401 || status === 403
 }
 
-const hasAnswer = (answer: unknown) => answer !== undefined && answer !== null && answer !== '' && !(isRecord(answer) && Object.keys(answer).length === 0)
+/** A user record with at least one field. */
+const isUserRecord = (answer: unknown): answer is AccountUser => isRecord(answer) && Object.keys(answer).length > 0
 
 function readStoredUser(): AccountUser | null {
   const value = readLocalJson(USER_KEY)
@@ -40,7 +64,7 @@ function readStoredUser(): AccountUser | null {
 }
 
 /** Defines the account store over the given backend calls (the app's backend by default). */
-export function defineAuthStore(api: AuthApi = backend) {
+export function defineAuthStore(api: AuthApi = createAuthApi(BACKEND_URL)) {
   return defineStore('auth', () => {
     const phone = ref(readLocal(PHONE_KEY) ?? '')
     const token = ref(api.readAppToken())
@@ -48,8 +72,15 @@ export function defineAuthStore(api: AuthApi = backend) {
     const busy = ref(false)
     const message = ref('')
     const error = ref(false)
+    const logoutsRunning = ref(0)
+    // One scope per login: ended whenever the token is set or dropped, so an answer to a call made for
+    // an earlier login writes nothing, even when a new login happens to carry the same token text.
+    let login = createScope()
+    // Counts profile saves, begun and applied: a refresh that saw one happen keeps its older record to itself.
+    let profileSaves = 0
 
     const isLoggedIn = computed(() => token.value !== '')
+    const loggingOut = computed(() => logoutsRunning.value > 0)
     const isProfileComplete = computed(() => {
       const u = user.value
       return Boolean(u && String(u.first_name ?? '').trim() && String(u.last_name ?? '').trim())
@@ -61,6 +92,13 @@ export function defineAuthStore(api: AuthApi = backend) {
       if (user.value) writeLocal(USER_KEY, JSON.stringify(user.value))
       else removeLocal(USER_KEY)
       api.setAppToken(token.value)
+    }
+
+    function changeLogin(newToken: string, newUser: AccountUser | null): void {
+      login.end()
+      login = createScope()
+      token.value = newToken
+      user.value = newUser
     }
 
     function begin() {
@@ -91,33 +129,36 @@ export function defineAuthStore(api: AuthApi = backend) {
       }
     }
 
-    let running: Promise<AccountUser | null> | null = null
+    let running: { answer: Promise<AccountUser | null>; current: StillCurrent } | null = null
 
-    /** Reloads the user record; concurrent callers share one request. Never fails. */
+    /** Reloads the user record; concurrent callers for the same login share one request. Never fails. */
     function refreshMe(): Promise<AccountUser | null> {
       if (!token.value) return Promise.resolve(null)
-      if (running) return running
-      const asked = token.value
-      running = (async () => {
+      if (running?.current()) return running.answer
+      const sameLogin = login.alive
+      const noSaveSince = unchanged(() => profileSaves)
+      const current = () => sameLogin() && noSaveSince()
+      const mine: { answer: Promise<AccountUser | null>; current: StillCurrent } = { answer: Promise.resolve(null), current: sameLogin }
+      running = mine
+      mine.answer = (async () => {
         try {
           const answer = await api.fetchMe()
-          if (token.value !== asked || !hasAnswer(answer) || !isRecord(answer)) return null
-          user.value = answer as AccountUser
+          if (!current() || !isUserRecord(answer)) return null
+          user.value = answer
           if (typeof answer.phone === 'string' && answer.phone) phone.value = answer.phone
           saveAccount()
           return user.value
         } catch (failure) {
-          if (token.value === asked && isAuthRejection(failure)) {
-            token.value = ''
-            user.value = null
+          if (sameLogin() && isAuthRejection(failure)) {
+            changeLogin('', null)
             saveAccount()
           }
           return null
         } finally {
-          running = null
+          if (running === mine) running = null
         }
       })()
-      return running
+      return mine.answer
     }
 
     async function verifyOtp(typed: string): Promise<unknown> {
@@ -126,12 +167,14 @@ export function defineAuthStore(api: AuthApi = backend) {
         const code = normalizeDigits(typed).trim()
         const answer = await api.sendOtpVerify(phone.value, code)
         const record = isRecord(answer) ? answer : {}
-        token.value = typeof record.token === 'string' ? record.token : ''
-        user.value = isRecord(record.user) ? (record.user as AccountUser) : null
+        // Without a token nobody is logged in, whatever else the answer holds.
+        if (typeof record.token !== 'string' || record.token === '') throw new Error('')
+        changeLogin(record.token, isUserRecord(record.user) ? record.user : null)
         if (user.value && typeof user.value.phone === 'string' && user.value.phone) phone.value = user.value.phone
         saveAccount()
+        const sameLogin = login.alive
         await refreshMe()
-        message.value = 'ورود با موفقیت انجام شد'
+        if (sameLogin()) message.value = 'ورود با موفقیت انجام شد'
         return answer
       } catch (failure) {
         return failed(failure, 'کد وارد شده نامعتبر یا منقضی است')
@@ -142,6 +185,7 @@ export function defineAuthStore(api: AuthApi = backend) {
 
     async function updateProfile(input?: string | Record<string, unknown> | null): Promise<unknown> {
       begin()
+      const sameLogin = login.alive
       try {
         let fields: Record<string, unknown>
         if (typeof input === 'string') {
@@ -150,33 +194,46 @@ export function defineAuthStore(api: AuthApi = backend) {
         } else {
           fields = input ?? {}
         }
+        profileSaves++
         const answer = await api.sendProfile(fields)
-        if (hasAnswer(answer) && isRecord(answer)) {
-          user.value = answer as AccountUser
-          saveAccount()
-        }
+        if (!sameLogin()) return answer // logged out meanwhile: the record belongs to no one here
+        // Nothing came back to show the save took (an unconfigured backend answers empty).
+        if (!isUserRecord(answer)) throw new Error('')
+        profileSaves++
+        user.value = answer
+        saveAccount()
         message.value = 'مشخصات با موفقیت به\u200Cروزرسانی شد'
         return answer
       } catch (failure) {
+        if (!sameLogin()) throw failure
         return failed(failure, 'خطا در ذخیره مشخصات')
       } finally {
         busy.value = false
       }
     }
 
+    /** Ends the login at once; the logout request, carrying the old token, runs on behind it. Never fails. */
     async function logout(): Promise<void> {
-      if (token.value) await api.sendLogout().catch(() => undefined)
-      token.value = ''
-      user.value = null
+      const leaving = token.value
+      changeLogin('', null)
       phone.value = ''
       removeLocal(PHONE_KEY)
       removeLocal(USER_KEY)
       api.setAppToken('')
       message.value = 'از حساب کاربری خارج شدید'
       error.value = false
+      if (!leaving) return
+      logoutsRunning.value++
+      try {
+        await api.sendLogout(leaving)
+      } catch {
+        // the local logout is complete; the backend's answer changes nothing
+      } finally {
+        logoutsRunning.value--
+      }
     }
 
-    return { phone, token, user, busy, message, error, isLoggedIn, isProfileComplete, requestOtp, verifyOtp, refreshMe, updateProfile, logout }
+    return { phone, token, user, busy, message, error, isLoggedIn, isProfileComplete, loggingOut, requestOtp, verifyOtp, refreshMe, updateProfile, logout }
   })
 }
 
