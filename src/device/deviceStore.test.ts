@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred } from '../../testing/deferred'
-import type { DeviceInfo } from '../services/deviceApi'
+import type { DeviceInfo, InstalledEcu } from '../services/deviceApi'
 import type { DiscoveredDevice } from './discovery'
 import { defineDeviceStore, type DeviceLinkDeps } from './deviceStore'
 
@@ -265,5 +265,186 @@ describe('Wi-Fi change', () => {
     vi.mocked(deps.getDeviceStatus).mockClear()
     await expect(store.openEcu('ME744_P206')).resolves.toEqual({ mode: 'sim', bus: 'can' })
     expect(deps.getDeviceStatus).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('late answers act on nothing', () => {
+  const A = 'http://10.0.0.7'
+
+  /**
+   * Connected to the device at 10.0.0.7, whose next answers the test holds back and settles late; any
+   * other address (10.0.0.8) answers at once.
+   */
+  async function heldBackDevice() {
+    const deps = answeringDevice({ resetDeviceWifi: vi.fn(async () => ({ reset: true })) })
+    const store = defineDeviceStore(deps)()
+    await store.connect('10.0.0.7')
+    const late = {
+      ping: deferred<DeviceInfo>(),
+      status: deferred<DeviceInfo>(),
+      ecus: deferred<InstalledEcu[]>(),
+      info: deferred<DeviceInfo>(),
+      enter: deferred<Record<string, unknown>>(),
+      wifi: deferred<{ saved?: boolean }>(),
+      reset: deferred<unknown>(),
+    }
+    const at = { ...deps }
+    const hold =
+      <Rest extends unknown[], R>(held: Promise<R>, answer: (url: string, ...rest: Rest) => Promise<R>) =>
+      (url: string, ...rest: Rest) =>
+        url === A ? held : answer(url, ...rest)
+    Object.assign(deps, {
+      pingDevice: vi.fn(hold(late.ping.promise, at.pingDevice)),
+      getDeviceStatus: vi.fn(hold(late.status.promise, at.getDeviceStatus)),
+      listInstalledEcus: vi.fn(hold(late.ecus.promise, at.listInstalledEcus)),
+      getDeviceInfo: vi.fn(hold(late.info.promise, at.getDeviceInfo)),
+      enterEcu: vi.fn(hold(late.enter.promise, at.enterEcu)),
+      setDeviceWifi: vi.fn(hold(late.wifi.promise, at.setDeviceWifi)),
+      resetDeviceWifi: vi.fn(hold(late.reset.promise, at.resetDeviceWifi)),
+    })
+    const snapshot = () => ({
+      status: store.status,
+      baseUrl: store.baseUrl,
+      info: store.info,
+      installedEcus: store.installedEcus,
+      consecutivePingFailures: store.consecutivePingFailures,
+      wifiTransitionDeviceId: store.wifiTransitionDeviceId,
+      error: store.error,
+    })
+    return { deps, store, late, snapshot }
+  }
+
+  type Held = Awaited<ReturnType<typeof heldBackDevice>>
+  const contextChanges: Array<[string, (held: Held) => unknown]> = [
+    ['a disconnect', ({ store }) => store.disconnect()],
+    [
+      'a Wi-Fi reset',
+      ({ store, late }) => {
+        late.reset.resolve({ reset: true })
+        return store.clearWifi()
+      },
+    ],
+    ['a connection to another device', ({ store }) => store.connect('10.0.0.8')],
+  ]
+
+  it.each(contextChanges)('a refresh answered after %s changes nothing', async (_name, change) => {
+    const held = await heldBackDevice()
+    const { store, late, snapshot } = held
+    const refreshing = store.refresh()
+    await change(held)
+    const before = snapshot()
+    late.status.resolve({ wifi_mode: 'ap', name: 'late answer' })
+    late.ecus.resolve([{ id: 'LATE_ECU' }])
+    late.info.resolve({ device_id: 'RV1', firmware: '0.0.1' })
+    await refreshing
+    expect(snapshot()).toEqual(before)
+  })
+
+  it.each(contextChanges)('a health check that fails after %s does not count against what came next', async (_name, change) => {
+    const held = await heldBackDevice()
+    const { store, late, snapshot } = held
+    const checking = store.checkConnection()
+    await change(held)
+    const before = snapshot()
+    late.ping.reject(new Error('timeout of 900ms exceeded'))
+    await expect(checking).resolves.toBeNull()
+    expect(snapshot()).toEqual(before)
+  })
+
+  it.each(contextChanges)('an ECU entered on the device that went away with %s is not reported as opened', async (_name, change) => {
+    const held = await heldBackDevice()
+    const { deps, store, late, snapshot } = held
+    const opening = store.openEcu('ME744_P206')
+    await change(held)
+    const before = snapshot()
+    vi.mocked(deps.getDeviceStatus).mockClear()
+    late.enter.resolve({ mode: 'sim', bus: 'can' })
+    await expect(opening).rejects.toThrow('Device not connected')
+    expect(deps.getDeviceStatus).not.toHaveBeenCalled()
+    expect(snapshot()).toEqual(before)
+  })
+
+  it.each(contextChanges)('Wi-Fi settings confirmed after %s leave the store as it is', async (_name, change) => {
+    const held = await heldBackDevice()
+    const { store, late, snapshot } = held
+    const saving = store.configureWifi('Workshop', 'pw')
+    await change(held)
+    const before = snapshot()
+    late.wifi.resolve({ saved: true })
+    await expect(saving).rejects.toThrow('Device not connected')
+    expect(snapshot()).toEqual(before)
+  })
+
+  it('a Wi-Fi reset answered after another device connected leaves that device connected', async () => {
+    const { store, late } = await heldBackDevice()
+    const resetting = store.clearWifi()
+    await store.connect('10.0.0.8')
+    late.reset.resolve({ reset: true })
+    await expect(resetting).resolves.toEqual({ reset: true })
+    expect([store.status, store.baseUrl]).toEqual(['connected', 'http://10.0.0.8'])
+  })
+
+  it.each([
+    ['answers', 'a newer connect', (d: Held['late']) => d.ping.resolve({ device_id: 'RV1', wifi_mode: 'ap' })],
+    ['fails', 'a newer connect', (d: Held['late']) => d.ping.reject(new Error('refused'))],
+    ['answers', 'a disconnect', (d: Held['late']) => d.ping.resolve({ device_id: 'RV1', wifi_mode: 'ap' })],
+    ['fails', 'a disconnect', (d: Held['late']) => d.ping.reject(new Error('refused'))],
+  ])('a connect whose ping %s after %s changes nothing', async (_outcome, changeName, settle) => {
+    const { store, late, snapshot } = await heldBackDevice()
+    store.disconnect()
+    const connecting = store.connect('10.0.0.7')
+    if (changeName === 'a newer connect') await store.connect('10.0.0.8')
+    else store.disconnect()
+    const before = snapshot()
+    settle(late)
+    await expect(connecting).resolves.toBe(false)
+    expect(snapshot()).toEqual(before)
+  })
+
+  it.each<[string, (store: Held['store'], screen: { alive: boolean }) => void]>([
+    ['a disconnect', (store) => store.disconnect()],
+    ['the end of the screen that waits', (_store, screen) => void (screen.alive = false)],
+  ])('a reconnect wait ended by %s looks no further and writes nothing', async (_name, end) => {
+    const deps = fakeDeps({ discoverDevices: vi.fn(async () => []) })
+    const store = defineDeviceStore(deps)()
+    const screen = { alive: true }
+    const waiting = store.waitForReconnect({ alive: () => screen.alive })
+    await vi.advanceTimersByTimeAsync(1000)
+    end(store, screen)
+    await vi.advanceTimersByTimeAsync(40000)
+    await expect(waiting).resolves.toEqual({ connected: false, mode: '', ip: '' })
+    expect(deps.discoverDevices).not.toHaveBeenCalled()
+    expect(store.status).toBe('disconnected')
+  })
+
+  it('a newer reconnect wait takes over from the older one', async () => {
+    const deps = fakeDeps({ discoverDevices: vi.fn(async () => []) })
+    const store = defineDeviceStore(deps)()
+    const older = store.waitForReconnect({ timeoutMs: 10000 })
+    await vi.advanceTimersByTimeAsync(1000)
+    const newer = store.waitForReconnect({ timeoutMs: 10000 })
+    await vi.advanceTimersByTimeAsync(2000)
+    await expect(older).resolves.toEqual({ connected: false, mode: '', ip: '' })
+    await vi.advanceTimersByTimeAsync(10000)
+    await newer
+    // tries of the newer wait only: at 3500, 5000, 6500, 8000 and 9500
+    expect(deps.discoverDevices).toHaveBeenCalledTimes(5)
+  })
+})
+
+describe('host names reported by the device', () => {
+  it.each([
+    ['ravelto-p4.local', 'ravelto-p4.local'],
+    ['P4-Workshop.lan', 'P4-Workshop.lan'],
+    ['evil.example/path', ''],
+    ['two words', ''],
+    ['ravelto:8080', ''],
+    ['<img src=x>', ''],
+    ['a..b', ''],
+  ])('%s is remembered as %j', async (hostname, remembered) => {
+    const deps = answeringDevice({ pingDevice: vi.fn(async () => ({ device_id: 'RV1', hostname })), getDeviceInfo: vi.fn(async () => ({ device_id: 'RV1' })) })
+    const store = defineDeviceStore(deps)()
+    await store.connect('10.0.0.7')
+    expect(store.remembered?.hostname).toBe(remembered)
   })
 })

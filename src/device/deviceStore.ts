@@ -1,12 +1,13 @@
 // The app's one link to the P4: where it is, what it reports, which ECUs it has, and the last device used.
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
+import { createLatest, createScope, unchanged, type StillCurrent } from '../lib/lateAnswer'
 import { tehranTimestamp } from '../lib/tehranTime'
 import { asText as text } from '../lib/text'
 import { failureMessage } from '../services/conventions'
 import * as deviceApi from '../services/deviceApi'
 import type { DeviceInfo, InstalledEcu, WifiNetwork } from '../services/deviceApi'
-import { discoverDevices, rememberDeviceAddress, type DiscoveredDevice, type DiscoveryOptions } from './discovery'
+import { discoverDevices, isPlainHostName, rememberDeviceAddress, type DiscoveredDevice, type DiscoveryOptions } from './discovery'
 import { readRememberedDevice, removeRememberedDevice, writeRememberedDevice, type RememberedDevice } from './rememberedDevice'
 
 export type DeviceStatus = 'disconnected' | 'searching' | 'connected' | 'reconnecting'
@@ -53,6 +54,16 @@ export interface ReconnectResult {
   ip: string
 }
 
+export interface ReconnectOptions {
+  timeoutMs?: number
+  intervalMs?: number
+  initialDelayMs?: number
+  /** The caller's own check (a screen instance): once false the wait stops and writes nothing. */
+  alive?: StillCurrent
+}
+
+const NOT_RECONNECTED: ReconnectResult = { connected: false, mode: '', ip: '' }
+
 /** Defines the device store over the given collaborators (the real device API by default). */
 export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
   return defineStore('device', () => {
@@ -71,6 +82,25 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
     const lastConnectedAt = ref<string | null>(null)
     const backendDeviceId = ref('')
     const remembered = shallowRef<RememberedDevice | null>(readRememberedDevice())
+
+    // One connection to one device, from the start of its connect to the next connect or a disconnect.
+    // An answer meant for an earlier connection acts on nothing.
+    let link = createScope()
+    const connects = createLatest()
+    const reconnectWaits = createLatest()
+
+    function replaceLink(): StillCurrent {
+      link.end()
+      link = createScope()
+      return link.alive
+    }
+
+    /** Stays true while the connection, and the device address, of this moment are still the current ones. */
+    function sameLink(): StillCurrent {
+      const alive = link.alive
+      const sameUrl = unchanged(() => baseUrl.value)
+      return () => alive() && sameUrl()
+    }
 
     const isConnected = computed(() => status.value === 'connected')
     const deviceId = computed(() => firstText(backendDeviceId.value, info.value?.device_id, info.value?.deviceId, remembered.value?.device_id))
@@ -91,13 +121,14 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
       const id = firstText(backendDeviceId.value, info.value?.device_id, info.value?.deviceId)
       if (!id) return
       const old = remembered.value
+      const reportedHost = text(info.value?.hostname)
       const record: RememberedDevice = {
         device_id: id,
         hardware_uid: firstText(info.value?.hardware_uid, old?.hardware_uid),
         name: firstText(info.value?.name, old?.name) || 'P4',
         firmware: text(info.value?.firmware),
         last_ip: firstText(ip.value, old?.last_ip),
-        hostname: firstText(info.value?.hostname, old?.hostname),
+        hostname: firstText(isPlainHostName(reportedHost) ? reportedHost : '', old?.hostname),
         remembered_at: tehranTimestamp(),
       }
       remembered.value = record
@@ -112,7 +143,9 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
     async function refresh(): Promise<void> {
       const url = baseUrl.value
       if (!url) return
+      const current = sameLink()
       const [statusAnswer, ecus, details] = await Promise.allSettled([deps.getDeviceStatus(url), deps.listInstalledEcus(url), deps.getDeviceInfo(url)])
+      if (!current()) return
       if (statusAnswer.status === 'fulfilled' || details.status === 'fulfilled') {
         let merged: DeviceInfo = { ...(info.value ?? {}) }
         if (statusAnswer.status === 'fulfilled') merged = { ...merged, ...statusAnswer.value }
@@ -125,11 +158,14 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
     }
 
     async function connect(address: unknown): Promise<boolean> {
+      // The connection before this one is over, whatever this one's outcome; a newer connect wins.
+      const current = connects.take(replaceLink())
       status.value = 'searching'
       error.value = ''
       const url = deviceApi.deviceBaseUrl(address)
       try {
         const answer = await deps.pingDevice(url, { timeout: 5000, attempts: 2 })
+        if (!current()) return false
         ip.value = text(address).replace(/^https?:\/\//, '').replace(/\/$/, '')
         baseUrl.value = url
         info.value = answer
@@ -138,10 +174,12 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
         lastConnectedAt.value = tehranTimestamp()
         deps.rememberDeviceAddress(ip.value, text(answer.hostname))
         await refresh()
+        if (!current()) return false
         backendDeviceId.value = text(info.value?.device_id)
         rememberCurrentDevice()
         return true
       } catch (failure) {
+        if (!current()) return false
         status.value = 'disconnected'
         error.value = failureMessage(failure) || CONNECT_FAILED_MESSAGE
         return false
@@ -150,12 +188,16 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
 
     async function checkConnection(options: { timeout?: number } = {}): Promise<boolean | null> {
       if (!baseUrl.value || status.value !== 'connected' || healthCheckInProgress.value) return null
+      const current = sameLink()
       healthCheckInProgress.value = true
       try {
         await deps.pingDevice(baseUrl.value, { timeout: options.timeout ?? 900, attempts: 1 })
+        if (!current()) return null
         consecutivePingFailures.value = 0
         return true
       } catch {
+        // A failure of a connection that is gone says nothing about the current one.
+        if (!current()) return null
         consecutivePingFailures.value += 1
         if (consecutivePingFailures.value >= 2 && status.value === 'connected') {
           status.value = 'disconnected'
@@ -199,39 +241,51 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
       return baseUrl.value
     }
 
+    /** Fails with "Device not connected" too when the device it was sent to is no longer the connected one. */
     async function openEcu(id: string): Promise<Record<string, unknown>> {
       const url = requireBaseUrl()
+      const current = sameLink()
       const answer = await deps.enterEcu(url, id)
+      if (!current()) throw new Error(NOT_CONNECTED)
       await refresh()
+      if (!current()) throw new Error(NOT_CONNECTED)
       return answer
     }
 
     async function configureWifi(ssid: string, password: string) {
       const url = requireBaseUrl()
+      const current = sameLink()
       const keptId = deviceId.value
       const answer = await deps.setDeviceWifi(url, ssid, password)
       if (answer?.saved !== true) throw new Error('Device did not confirm Wi-Fi settings were saved')
+      // Saved on a device the app has since let go of: nothing here is about the current link.
+      if (!current()) throw new Error(NOT_CONNECTED)
       status.value = 'reconnecting'
       error.value = ''
       wifiTransitionDeviceId.value = keptId
       return answer
     }
 
-    async function waitForReconnect(options: { timeoutMs?: number; intervalMs?: number; initialDelayMs?: number } = {}): Promise<ReconnectResult> {
+    /** Looks for the device after a Wi-Fi change; a newer wait, a disconnect or the caller's own check ends it. */
+    async function waitForReconnect(options: ReconnectOptions = {}): Promise<ReconnectResult> {
       const { timeoutMs = 35000, intervalMs = 1500, initialDelayMs = 2500 } = options
+      const current = reconnectWaits.take(...(options.alive ? [options.alive] : []))
       const expected = wifiTransitionDeviceId.value || deviceId.value
       const deadline = Date.now() + timeoutMs
       await sleep(initialDelayMs)
       while (Date.now() < deadline) {
+        if (!current()) return { ...NOT_RECONNECTED }
         const found = await discover(undefined, { expectedDeviceId: expected })
+        if (!current()) return { ...NOT_RECONNECTED }
         if (found.length > 0 && isConnected.value) {
           wifiTransitionDeviceId.value = ''
           return { connected: true, mode: text(info.value?.wifi_mode), ip: ip.value }
         }
         await sleep(intervalMs)
       }
+      if (!current()) return { ...NOT_RECONNECTED }
       status.value = 'reconnecting'
-      return { connected: false, mode: '', ip: '' }
+      return { ...NOT_RECONNECTED }
     }
 
     async function scanWifiNetworks(): Promise<WifiNetwork[]> {
@@ -239,6 +293,9 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
     }
 
     function disconnect(): void {
+      replaceLink()
+      connects.drop()
+      reconnectWaits.drop()
       status.value = 'disconnected'
       consecutivePingFailures.value = 0
       baseUrl.value = ''
@@ -250,8 +307,11 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
     }
 
     async function clearWifi(): Promise<unknown> {
-      const answer = await deps.resetDeviceWifi(requireBaseUrl())
-      disconnect()
+      const url = requireBaseUrl()
+      const current = sameLink()
+      const answer = await deps.resetDeviceWifi(url)
+      // Only the device that was reset is let go of, never one connected since.
+      if (current()) disconnect()
       return answer
     }
 

@@ -58,6 +58,35 @@ describe('defaultCandidates and rememberDeviceAddress', () => {
   })
 })
 
+describe('host names reported by the device', () => {
+  it.each([
+    ['ravelto-p4.local', 'ravelto-p4'],
+    ['P4.workshop.LOCAL', 'P4.workshop'],
+    ['evil.example/path', null],
+    ['two words', null],
+    ['ravelto:8080', null],
+    ['x@192.168.4.1', null],
+    ['<img src=x>', null],
+    ['a..b', null],
+    ['کارگاه', null],
+  ])('%s is stored as %j', (hostname, stored) => {
+    rememberDeviceAddress('10.0.0.7', hostname)
+    expect(localStorage.getItem('ravelto.lastHost')).toBe(stored)
+  })
+
+  it.each([['evil.example/path'], ['two words'], ['x@192.168.4.1']])('a stored %j is not probed', (host) => {
+    localStorage.setItem('ravelto.lastHost', host)
+    expect(defaultCandidates()).toEqual(['192.168.4.1'])
+  })
+
+  it('a discovered device keeps only a plain host name', async () => {
+    const device = scriptedDevice()
+    const result = discoverDevices({ candidates: ['10.0.0.7'], ping: device.ping, getInfo: device.getInfo })
+    device.pingOf('http://10.0.0.7').resolve({ device_id: 'RV1', hostname: 'p4/../../admin' })
+    expect((await result)[0].hostname).toBe('')
+  })
+})
+
 describe('probe identity rules', () => {
   const explicit = async (options: Partial<DiscoveryOptions>, setup: (d: ReturnType<typeof scriptedDevice>) => void) => {
     withBridgeLog()
@@ -169,6 +198,41 @@ describe('default mode', () => {
     expect(await result).toEqual([])
     expect(events.find(([e]) => e === 'service_discovery_error')?.[1].error_code).toBe(code)
     expect(events.at(-1)).toEqual(['scan_complete', { elapsed_ms: expect.any(Number), candidate_count: 1, status: 'not_found' }])
+  })
+
+  it('service discovery that never answers counts as nothing once its own deadline has passed', async () => {
+    vi.useFakeTimers()
+    try {
+      withBridgeLog()
+      const device = scriptedDevice()
+      const settled = vi.fn()
+      const result = discoverDevices({ ping: device.ping, getInfo: device.getInfo, serviceDiscovery: () => new Promise(() => undefined) }).then((found) => {
+        settled()
+        return found
+      })
+      device.pingOf('http://192.168.4.1').reject(new Error('no access point'))
+      await vi.advanceTimersByTimeAsync(1499)
+      expect(settled).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      await expect(result).resolves.toEqual([])
+      expect(events.find(([e]) => e === 'service_discovery_error')?.[1]).toEqual({ error_code: 'TIMEOUT' })
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('an answer of service discovery before its deadline leaves no timer behind', async () => {
+    vi.useFakeTimers()
+    try {
+      const device = scriptedDevice()
+      const result = discoverDevices({ ping: device.ping, getInfo: device.getInfo, serviceDiscovery: async () => [] })
+      device.pingOf('http://192.168.4.1').reject(new Error('no access point'))
+      await expect(result).resolves.toEqual([])
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('passes the probe time limit and the expected identifiers through', async () => {

@@ -10,6 +10,8 @@ import { readLocal, writeLocal } from '../platform/storage'
 export const ACCESS_POINT_ADDRESS = '192.168.4.1'
 export const PROBE_TIMEOUT_MS = 1800
 export const SERVICE_DISCOVERY_TIMEOUT_MS = 1200
+/** How long a discovery waits for the platform's service discovery before it counts as no answer. */
+export const SERVICE_DISCOVERY_DEADLINE_MS = SERVICE_DISCOVERY_TIMEOUT_MS + 300
 export const LAST_IP_KEY = 'ravelto.lastIp'
 export const LAST_HOST_KEY = 'ravelto.lastHost'
 
@@ -63,6 +65,21 @@ export function discoveryLog(event: string, fields: Record<string, unknown>): vo
 
 const stripScheme = (address: string) => address.replace(/^https?:\/\//, '').replace(/\/$/, '')
 const stripLocal = (host: string) => host.replace(/\.local$/i, '')
+const PLAIN_HOST = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/
+
+/**
+ * Whether a host name is plain: letters, digits, hyphens and dots. A host name comes from the device's
+ * answer and goes into storage and into probe addresses; nothing else may ride along with it.
+ */
+export function isPlainHostName(host: string): boolean {
+  return host.length <= 253 && PLAIN_HOST.test(host)
+}
+
+/** The device's host name without ".local", or "" when it is not a plain host name. */
+function plainHostName(hostname: unknown): string {
+  const host = stripLocal(text(hostname).trim())
+  return isPlainHostName(host) ? host : ''
+}
 
 function unique(list: string[]): string[] {
   const seen = new Set<string>()
@@ -75,7 +92,8 @@ function unique(list: string[]): string[] {
 
 /** The access-point address, the last address and the last host name, without empties or repeats. */
 export function defaultCandidates(): string[] {
-  const host = readLocal(LAST_HOST_KEY) ?? ''
+  const stored = readLocal(LAST_HOST_KEY) ?? ''
+  const host = isPlainHostName(stripLocal(stored)) ? stored : ''
   const withLocal = host && !/\.local$/i.test(host) ? `${host}.local` : host
   return unique([ACCESS_POINT_ADDRESS, readLocal(LAST_IP_KEY) ?? '', withLocal])
 }
@@ -83,7 +101,7 @@ export function defaultCandidates(): string[] {
 /** Keeps the address and host name of the device just connected for the next discovery. */
 export function rememberDeviceAddress(address: unknown, hostname: unknown = ''): void {
   const ip = stripScheme(text(address))
-  const host = stripLocal(text(hostname))
+  const host = plainHostName(hostname)
   if (ip) writeLocal(LAST_IP_KEY, ip)
   if (host) writeLocal(LAST_HOST_KEY, host)
 }
@@ -143,7 +161,7 @@ async function probeCandidate(candidate: string, ctx: ProbeContext): Promise<Dis
       if (deviceId) throw new Rejection('NOT_RAVELTO')
     }
     discoveryLog('probe_ok', { candidate, elapsed_ms: elapsed() })
-    return { ip: candidate, baseUrl, hostname: stripLocal(text(info.hostname)), info }
+    return { ip: candidate, baseUrl, hostname: plainHostName(info.hostname), info }
   } catch (failure) {
     if (failure instanceof Rejection) {
       discoveryLog('probe_rejected', { candidate, elapsed_ms: elapsed(), error_code: failure.code })
@@ -168,6 +186,15 @@ function firstAccepted(probes: Array<Promise<DiscoveredDevice | null>>): Promise
       })
     }
   })
+}
+
+/** The answer of `work`, or a TIMEOUT failure once `ms` have passed without one. */
+function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(Object.assign(new Error('service discovery did not answer in time'), { code: 'TIMEOUT' })), ms)
+  })
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer))
 }
 
 function serviceErrorCode(failure: unknown): string {
@@ -208,7 +235,9 @@ export async function discoverDevices(options: DiscoveryOptions = {}): Promise<D
   const serviceBranch = (async () => {
     let offered: unknown
     try {
-      offered = await serviceDiscovery({ timeoutMs: SERVICE_DISCOVERY_TIMEOUT_MS, expectedDeviceId: ctx.expectedDeviceId, expectedHardwareUid: ctx.expectedHardwareUid })
+      // A bridge or plugin that never answers must not hold the discovery open.
+      const asked = serviceDiscovery({ timeoutMs: SERVICE_DISCOVERY_TIMEOUT_MS, expectedDeviceId: ctx.expectedDeviceId, expectedHardwareUid: ctx.expectedHardwareUid })
+      offered = await withDeadline(Promise.resolve(asked), SERVICE_DISCOVERY_DEADLINE_MS)
     } catch (failure) {
       discoveryLog('service_discovery_error', { error_code: serviceErrorCode(failure) })
       return null
