@@ -1,18 +1,33 @@
 // Globals of the browsing host that the app uses: outside addresses, the blocking confirm, the worker.
 
+// Schemes the app hands on: web pages, and the store links of Android ("market:").
+const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'market:'])
+
+/** The address as the app would open it, or null when it may not open it. */
+function openableUrl(address: unknown): URL | null {
+  try {
+    const url = new URL(String(address ?? '').trim())
+    return OPENABLE_SCHEMES.has(url.protocol) ? url : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Whether the app may open an outside address: http, https and Android store links. The address comes
+ * from a backend or device answer, and another scheme (javascript:, file:, intent:) must never run.
+ */
+export function isOpenableAddress(address: unknown): boolean {
+  return openableUrl(address) !== null
+}
+
 /**
  * Opens an outside address (a store page, a payment page) in a new browsing context that keeps no
- * reference back to the app. Only http and https addresses are opened: the address comes from a backend
- * or device answer, and another scheme (javascript:, file:, intent:) must never run from here.
+ * reference back to the app; false for an address it may not open.
  */
 export function openExternal(address: string): boolean {
-  let url: URL
-  try {
-    url = new URL(String(address ?? '').trim())
-  } catch {
-    return false
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false
+  const url = openableUrl(address)
+  if (!url) return false
   try {
     window.open(url.href, '_blank', 'noopener,noreferrer')
     return true

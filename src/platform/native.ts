@@ -31,9 +31,23 @@ export function nativePlugin<T extends object>(name: string): T {
   return registerPlugin<T>(name)
 }
 
-/** Listens for the Android back button. */
-export async function onBackButton(handler: () => void): Promise<ListenerHandle> {
-  return App.addListener('backButton', () => handler())
+/** A handle whose removal never fails: the plugin may already be gone when the app ends. */
+function quietHandle(handle: ListenerHandle): ListenerHandle {
+  return {
+    remove: () =>
+      Promise.resolve()
+        .then(() => handle.remove())
+        .catch(() => undefined),
+  }
+}
+
+/** Listens for the Android back button; null when the app plugin cannot listen. */
+export async function onBackButton(handler: () => void): Promise<ListenerHandle | null> {
+  try {
+    return quietHandle(await App.addListener('backButton', () => handler()))
+  } catch {
+    return null
+  }
 }
 
 /** Listens for the app coming back to the foreground. */
@@ -43,7 +57,12 @@ export async function onAppBecameActive(handler: () => void): Promise<ListenerHa
   })
 }
 
-/** Leaves the app through the app plugin (Android). */
-export async function exitNativeApp(): Promise<void> {
-  await App.exitApp()
+/** Leaves the app through the app plugin (Android); false when the plugin could not. */
+export async function exitNativeApp(): Promise<boolean> {
+  try {
+    await App.exitApp()
+    return true
+  } catch {
+    return false
+  }
 }

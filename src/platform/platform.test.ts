@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { openExternal, registerOfflineWorker } from './browser'
+import { isOpenableAddress, openExternal, registerOfflineWorker } from './browser'
+import { exitNativeApp, onBackButton } from './native'
 import { readLocal, readLocalJson, removeLocal, writeLocal } from './storage'
+
+// The app plugin as the native bridge gives it; a test makes it fail as a missing plugin does.
+const appPlugin = vi.hoisted(() => ({ addListener: vi.fn(), exitApp: vi.fn() }))
+vi.mock('@capacitor/app', () => ({ App: appPlugin }))
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -41,10 +46,14 @@ describe('storage', () => {
   })
 })
 
-describe('openExternal', () => {
+describe('openExternal and isOpenableAddress', () => {
   it.each([
     ['https://play.example.com/app?id=1', true],
     ['http://127.0.0.1:9000/pay/T1', true],
+    ['market://details?id=ir.ravelto.app', true],
+    [' MARKET://details?id=ir.ravelto.app ', true],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['vbscript:msgbox(1)', false],
     ['javascript:alert(1)', false],
     ['JAVASCRIPT:alert(1)', false],
     ['intent://scan/#Intent;end', false],
@@ -53,8 +62,10 @@ describe('openExternal', () => {
     ['', false],
   ])('%s → opened %s', (address, opened) => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    expect(isOpenableAddress(address)).toBe(opened)
+    expect(open).not.toHaveBeenCalled()
     expect(openExternal(address)).toBe(opened)
-    if (opened) expect(open).toHaveBeenCalledWith(new URL(address).href, '_blank', 'noopener,noreferrer')
+    if (opened) expect(open).toHaveBeenCalledWith(new URL(address.trim()).href, '_blank', 'noopener,noreferrer')
     else expect(open).not.toHaveBeenCalled()
   })
 })
@@ -74,5 +85,36 @@ describe('registerOfflineWorker', () => {
   it('does nothing where the platform has no workers', () => {
     vi.stubGlobal('navigator', {})
     expect(() => registerOfflineWorker('/sw.js', '/')).not.toThrow()
+  })
+})
+
+describe('the app plugin', () => {
+  const missing = () => Promise.reject(new Error('"App" plugin is not implemented on android'))
+
+  it('leaving the app where the plugin is missing answers false instead of failing', async () => {
+    appPlugin.exitApp.mockImplementationOnce(missing)
+    await expect(exitNativeApp()).resolves.toBe(false)
+    appPlugin.exitApp.mockImplementationOnce(async () => undefined)
+    await expect(exitNativeApp()).resolves.toBe(true)
+  })
+
+  it('a back-button listener the plugin cannot install is null', async () => {
+    appPlugin.addListener.mockImplementationOnce(missing)
+    await expect(onBackButton(() => undefined)).resolves.toBeNull()
+  })
+
+  it('removing the listener never fails, even when the plugin already went away', async () => {
+    const remove = vi.fn(missing)
+    let fire: () => void = () => undefined
+    appPlugin.addListener.mockImplementationOnce(async (_event: string, listener: () => void) => {
+      fire = listener
+      return { remove }
+    })
+    const pressed = vi.fn()
+    const handle = await onBackButton(pressed)
+    fire()
+    expect(pressed).toHaveBeenCalledTimes(1)
+    await expect(handle?.remove()).resolves.toBeUndefined()
+    expect(remove).toHaveBeenCalledTimes(1)
   })
 })
