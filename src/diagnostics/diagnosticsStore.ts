@@ -1,8 +1,9 @@
 // The one open ECU: its definition, codes and live values, and the live-data channel the store owns.
 import { defineStore } from 'pinia'
 import { markRaw, ref, shallowRef } from 'vue'
+import { createLatest, type StillCurrent } from '../lib/lateAnswer'
 import { openLiveChannel, type LiveChannel, type LiveChannelStatus, type LiveFrame } from '../services/deviceApi'
-import { decodeLiveFrame, decodeLiveFrameNow, mergeLiveFrame, type LiveValues } from './liveFrame'
+import { decodeLiveFrame, decodeLiveFrameNow, emptyLiveValues, mergeLiveFrame, withRawFrame, type LiveValues } from './liveFrame'
 
 export type LiveStatus = 'disconnected' | 'connecting' | 'connected' | 'error'
 
@@ -28,19 +29,21 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
     const definition = shallowRef<Record<string, unknown> | null>(null)
     const ecuIdentification = shallowRef<EcuIdentification | null>(null)
     // Replaced whole on every frame; a shallow ref keeps each frame to one update.
-    const liveData = shallowRef<LiveValues>({})
+    const liveData = shallowRef<LiveValues>(emptyLiveValues())
     const dtcs = shallowRef<unknown[]>([])
     const dtcReadCompleted = ref(false)
     const socket = shallowRef<LiveChannel | null>(null)
     const liveStatus = ref<LiveStatus>('disconnected')
     const engineMode = ref('none')
     const bus = ref('none')
+    // Only the channel opened last may report: a closed or replaced channel's late frames and status act on nothing.
+    const channels = createLatest()
 
     function selectEcu(ecu: EcuRecord | null) {
       currentEcu.value = ecu
       definition.value = null
       ecuIdentification.value = null
-      liveData.value = {}
+      liveData.value = emptyLiveValues()
       dtcs.value = []
       dtcReadCompleted.value = false
       engineMode.value = 'none'
@@ -57,24 +60,25 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
 
     function applyEnterResult(answer: unknown) {
       if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return
-      const record = answer as Record<string, unknown>
-      if (record.mode !== undefined && record.mode !== null && record.mode !== '') engineMode.value = String(record.mode)
-      if (record.bus !== undefined && record.bus !== null && record.bus !== '') bus.value = String(record.bus)
+      const { mode, bus: reported } = answer as Record<string, unknown>
+      if (typeof mode === 'string' && mode !== '') engineMode.value = mode
+      if (typeof reported === 'string' && reported !== '') bus.value = reported
     }
 
     function applyFrame(frame: Record<string, unknown>) {
       const effect = mergeLiveFrame(liveData.value, frame)
       liveData.value = effect.liveData
-      if (effect.ecuId !== null) currentEcu.value = { ...(currentEcu.value ?? {}), id: effect.ecuId }
+      // A frame renames the open ECU; it never opens one that was closed.
+      if (effect.ecuId !== null && currentEcu.value) currentEcu.value = { ...currentEcu.value, id: effect.ecuId }
       if (effect.mode !== null) engineMode.value = effect.mode
       if (effect.bus !== null) bus.value = effect.bus
     }
 
     function keepRaw(frame: LiveFrame) {
-      liveData.value = { ...liveData.value, raw: frame }
+      liveData.value = withRawFrame(liveData.value, frame)
     }
 
-    function handleFrame(frame: LiveFrame) {
+    function handleFrame(frame: LiveFrame, current: StillCurrent) {
       // Text and bytes decode at once, so frames keep their order; anything else takes the async road.
       let decoded: Record<string, unknown> | null
       try {
@@ -84,10 +88,15 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
         return
       }
       if (decoded) applyFrame(decoded)
-      else decodeLiveFrame(frame).then(applyFrame, () => keepRaw(frame))
+      else
+        decodeLiveFrame(frame).then(
+          (late) => current() && applyFrame(late),
+          () => current() && keepRaw(frame),
+        )
     }
 
     function closeLiveData() {
+      channels.drop()
       socket.value?.close()
       socket.value = null
       liveStatus.value = 'disconnected'
@@ -96,7 +105,10 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
     function connectLiveData(baseUrl: string) {
       closeLiveData()
       liveStatus.value = 'connecting'
-      socket.value = markRaw(openChannel(baseUrl, handleFrame, (status) => void (liveStatus.value = status)))
+      const current = channels.take()
+      const onFrame = (frame: LiveFrame) => void (current() && handleFrame(frame, current))
+      const onStatus = (status: LiveChannelStatus) => void (current() && (liveStatus.value = status))
+      socket.value = markRaw(openChannel(baseUrl, onFrame, onStatus))
     }
 
     return {

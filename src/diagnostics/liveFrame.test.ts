@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { LiveChannelStatus, LiveFrame } from '../services/deviceApi'
 import { defineDiagnosticsStore } from './diagnosticsStore'
 import { decodeLiveFrame } from './liveFrame'
+import { deferred, flushPromises } from '../../testing/deferred'
 
 const bytes = (text: string) => new TextEncoder().encode(text)
 
@@ -149,5 +150,90 @@ describe('the channel and the ECU', () => {
     const { store } = storeWithChannel()
     store.setDtcs({ codes: ['P1'] })
     expect([store.dtcs, store.dtcReadCompleted]).toEqual([[], true])
+  })
+})
+
+describe('answers of a channel that is gone', () => {
+  /** Channels the test drives one by one, as the device would: the first opened is channels[0]. */
+  function storeWithChannels() {
+    const channels: Array<{ send: (f: LiveFrame) => void; report: (s: LiveChannelStatus) => void }> = []
+    const store = defineDiagnosticsStore((_url, frame, status) => {
+      channels.push({ send: frame, report: status })
+      return { url: 'ws://x/ws/live', close: () => undefined }
+    })()
+    return { store, channels }
+  }
+
+  it('a frame that arrives after the exit closed the channel brings back no ECU and no values', () => {
+    const { store, channels } = storeWithChannels()
+    store.selectEcu({ id: 'ME744_P206', title: 'Bosch' })
+    store.connectLiveData('http://127.0.0.1:1')
+    store.closeLiveData()
+    store.selectEcu(null)
+    channels[0].send('{"ecu_id":"ME744_P206","values":{"rpm":900}}')
+    channels[0].report('connected')
+    expect([store.currentEcu, store.liveData, store.liveStatus]).toEqual([null, {}, 'disconnected'])
+  })
+
+  it('a frame of an open channel never opens an ECU when none is open', () => {
+    const { store, channels } = storeWithChannels()
+    store.connectLiveData('http://127.0.0.1:1')
+    channels[0].send('{"ecu_id":"ME744_P206","values":{"rpm":900}}')
+    expect([store.currentEcu, store.liveData]).toEqual([null, { rpm: 900 }])
+  })
+
+  it('the replaced channel\'s late close and frames leave the new channel\'s status and values alone', () => {
+    const { store, channels } = storeWithChannels()
+    store.connectLiveData('http://127.0.0.1:1')
+    store.connectLiveData('http://127.0.0.1:1')
+    channels[1].report('connected')
+    channels[0].report('disconnected')
+    channels[0].send('{"stale":1}')
+    expect([store.liveStatus, store.liveData]).toEqual(['connected', {}])
+  })
+
+  it('a blob still being read when the channel closes is dropped', async () => {
+    const { store, channels } = storeWithChannels()
+    store.connectLiveData('http://127.0.0.1:1')
+    const text = deferred<string>()
+    channels[0].send({ text: () => text.promise, __proto__: Blob.prototype } as unknown as LiveFrame)
+    store.closeLiveData()
+    text.resolve('{"rpm":1}')
+    await flushPromises()
+    expect(store.liveData).toEqual({})
+  })
+})
+
+describe('keys the device chooses', () => {
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('a live key %j is stored as a plain entry', (key) => {
+    const { store, send } = storeWithChannel()
+    store.connectLiveData('http://127.0.0.1:1')
+    send(`{"values":{"${key}":{"x":1},"rpm":5}}`)
+    send('{"tps":2}')
+    send('not json')
+    expect(Object.keys(store.liveData)).toEqual([key, 'rpm', 'tps', 'raw'])
+    expect(Object.getOwnPropertyDescriptor(store.liveData, key)?.value).toEqual({ x: 1 })
+    expect(Object.getPrototypeOf(store.liveData)).toBeNull()
+  })
+
+  it('values without such keys read nothing inherited', () => {
+    const { store, send } = storeWithChannel()
+    store.connectLiveData('http://127.0.0.1:1')
+    send('{"rpm":5}')
+    expect(store.liveData.constructor).toBeUndefined()
+  })
+})
+
+describe('applyEnterResult takes texts only', () => {
+  it.each([
+    [{ mode: false, bus: 0 }, 'sim', 'can'],
+    [{ mode: 0, bus: false }, 'sim', 'can'],
+    [{ mode: null, bus: {} }, 'sim', 'can'],
+    [{ mode: 'live', bus: 'kline' }, 'live', 'kline'],
+  ])('%j', (answer, mode, bus) => {
+    const { store } = storeWithChannel()
+    store.applyEnterResult({ mode: 'sim', bus: 'can' })
+    store.applyEnterResult(answer)
+    expect([store.engineMode, store.bus]).toEqual([mode, bus])
   })
 })

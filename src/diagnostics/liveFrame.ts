@@ -4,8 +4,19 @@ import { isRecord as isObject } from '../services/conventions'
 
 export type LiveValues = Record<string, unknown>
 
-const utf8 = new TextDecoder('utf-8')
+// Live keys are the device's: "__proto__" or "constructor" are keys like any other, so the live values
+// live on objects without a prototype and only own members are read.
+export const emptyLiveValues = (): LiveValues => Object.create(null) as LiveValues
+const own = (record: Record<string, unknown>, key: string): unknown => (Object.hasOwn(record, key) ? record[key] : undefined)
 
+/** The live values with the entry "raw" set to a frame that did not decode. */
+export function withRawFrame(previous: LiveValues, frame: unknown): LiveValues {
+  const next = Object.assign(emptyLiveValues(), previous)
+  next.raw = frame
+  return next
+}
+
+const utf8 = new TextDecoder('utf-8')
 
 /** The frame as text: text as it is, bytes decoded as UTF-8; null for any other kind of data. */
 function frameText(frame: unknown): string | null {
@@ -47,12 +58,17 @@ export interface FrameEffect {
 
 /** What one decoded frame does to the live values, the open ECU's id, the engine mode and the bus. */
 export function mergeLiveFrame(previous: LiveValues, frame: Record<string, unknown>): FrameEffect {
-  const values: unknown = nonEmpty(frame.values) ? frame.values : frame
-  const inner = isObject(frame.values) ? frame.values : null
+  const given = own(frame, 'values')
+  const values: unknown = nonEmpty(given) ? given : frame
+  const inner = isObject(given) ? given : null
+  const ecuId = own(frame, 'ecu_id')
+  const mode = inner && own(inner, 'mode')
+  const bus = inner && own(inner, 'bus')
   return {
-    liveData: typeof values === 'object' && values !== null ? Object.assign({}, previous, values) : { ...previous },
-    ecuId: nonEmpty(frame.ecu_id) ? String(frame.ecu_id) : null,
-    mode: inner && nonEmpty(inner.mode) ? String(inner.mode) : null,
-    bus: inner && nonEmpty(inner.bus) ? String(inner.bus) : null,
+    // Assigning onto a prototype-less object stores "__proto__" as a plain key instead of re-parenting it.
+    liveData: typeof values === 'object' && values !== null ? Object.assign(emptyLiveValues(), previous, values) : Object.assign(emptyLiveValues(), previous),
+    ecuId: nonEmpty(ecuId) ? String(ecuId) : null,
+    mode: nonEmpty(mode) ? String(mode) : null,
+    bus: nonEmpty(bus) ? String(bus) : null,
   }
 }
