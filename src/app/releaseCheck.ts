@@ -3,6 +3,7 @@ import { fetchLatestRelease, isBackendConfigured } from '../services/backendApi'
 import { isRecord } from '../services/conventions'
 import { platformName } from '../platform/native'
 import { APP_BUILD, APP_VERSION } from '../lib/buildInfo'
+import type { StillCurrent } from '../lib/lateAnswer'
 
 export interface ReleaseCheck {
   update_available?: boolean
@@ -25,4 +26,10 @@ export async function checkForRelease(): Promise<ReleaseCheck | null> {
   } catch {
     return null
   }
+}
+
+/** Makes the check and hands its answer on only while `alive` holds (the shell that asked is still there). */
+export async function loadRelease(alive: StillCurrent, apply: (answer: ReleaseCheck | null) => void, check: () => Promise<ReleaseCheck | null> = checkForRelease): Promise<void> {
+  const answer = await check()
+  if (alive()) apply(answer)
 }
