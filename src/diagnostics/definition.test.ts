@@ -50,6 +50,15 @@ describe('definition functions', () => {
   })
 })
 
+describe('PARAMETER members that are not parameters', () => {
+  const odd = { PARAMETER: { version: 2, main: [{ id: 1, cdesc: 'a' }, 'text', 7, null], notes: { cmdtext: 'KWP2000' }, flag: true } }
+
+  it('a member that is neither a list nor a record, and list entries that are not records, are left out', () => {
+    expect(allParameters(odd)).toEqual([{ id: 1, cdesc: 'a' }, { cmdtext: 'KWP2000' }])
+    expect(definitionParameters(odd)).toEqual([{ id: 1, cdesc: 'a' }])
+  })
+})
+
 describe('definitionActuators', () => {
   const menu = {
     actuators: [

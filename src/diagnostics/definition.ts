@@ -30,7 +30,8 @@ export interface ActuatorEntry {
   operatorChecks: unknown[]
 }
 
-const member = (value: unknown, key: string): unknown => (isRecord(value) ? value[key] : undefined)
+// Member names can come from the device (a command_id of "constructor"): only own members count.
+const member = (value: unknown, key: string): unknown => (isRecord(value) && Object.hasOwn(value, key) ? value[key] : undefined)
 
 /** Any value as text; absent or null is the empty text. */
 export const toIdText: (value: unknown) => string = asText
@@ -57,11 +58,12 @@ function parameterEntries(doc: unknown): unknown[] {
 }
 
 export function definitionParameters(doc: unknown): DefinitionParameter[] {
-  return parameterEntries(doc).filter((p): p is DefinitionParameter => isRecord(p) && 'id' in p)
+  return parameterEntries(doc).filter((p): p is DefinitionParameter => isRecord(p) && Object.hasOwn(p, 'id'))
 }
 
+/** Every parameter record, with or without an id; entries that are not records (a "version": 2) are no parameters. */
 export function allParameters(doc: unknown): DefinitionParameter[] {
-  return parameterEntries(doc).filter((p): p is DefinitionParameter => p !== null && p !== undefined) as DefinitionParameter[]
+  return parameterEntries(doc).filter((p): p is DefinitionParameter => isRecord(p))
 }
 
 export function groupParameters(doc: unknown, groupId: string): DefinitionParameter[] {

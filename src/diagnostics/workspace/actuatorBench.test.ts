@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { deferred, type Deferred } from '../../../testing/deferred'
+import { createScope } from '../../lib/lateAnswer'
 import { RaveltoApiError } from '../../services/conventions'
 import type { ActuatorEntry } from '../definition'
 import { reasonText, useActuatorBench, type BenchCalls } from './actuatorBench'
@@ -92,6 +94,8 @@ describe('live value lookup', () => {
     [{ '1': 0 }, { id: 1 }, 0],
     [{ '1': '' }, { id: '1', unit_sim: '' }, ''],
     [{ '': 5 }, { cmdtext: 'no id' }, undefined],
+    [{ rpm: 1 }, { id: 'constructor', unit_sim: 'toString' }, undefined],
+    [JSON.parse('{"__proto__": 7}') as Record<string, unknown>, { id: '__proto__' }, 7],
   ])('%j with %j → %j', (live, parameter, value) => expect(liveValueOf(live, parameter)).toBe(value))
 
   it.each([
@@ -100,4 +104,77 @@ describe('live value lookup', () => {
     [13.95, '13.95'],
     ['', ''],
   ])('shows %j as %j', (value, text) => expect(shownValue(value)).toBe(text))
+})
+
+describe('capabilities that say nothing', () => {
+  it.each([[null], ['enabled'], [[]], [42], [{}]])('%j counts as not checked, without a failure', async (answer) => {
+    const bench = useActuatorBench(connected, calls({ getActuatorCapabilities: vi.fn(async () => answer as never) }))
+    await bench.enter()
+    expect(bench.state).toMatchObject({ capabilities: { execution_enabled: false, reason: 'not_checked' }, message: '', messageIsError: false })
+    expect(reasonText(bench.state.capabilities.reason)).toBe('قابلیت اجرای امن هنوز بررسی نشده است.')
+  })
+
+  it.each(['constructor', '__proto__', 'toString'])('the reason %j is an unknown reason like any other', (reason) =>
+    expect(reasonText(reason)).toBe('اجرای این عملگر فعلاً در دسترس نیست.'),
+  )
+})
+
+describe('actuator answers after the screen, the ECU or the device changed', () => {
+  const sessionFailure = new RaveltoApiError({ message: 'جلسه تست منقضی شده است؛ دوباره مجوز بگیرید.', code: 'X', status: 401, timeout: false, retryable: false })
+
+  /** A bench of its own screen, device and ECU, which the test then changes. */
+  function benchIn(c: BenchCalls) {
+    const scope = createScope()
+    const device = { baseUrl: 'http://127.0.0.1:1', isConnected: true }
+    const ecu = { id: 'ME744_P206' }
+    const bench = useActuatorBench(device, c, { scope, ecuId: () => ecu.id })
+    return { bench, scope, device, ecu }
+  }
+  type Context = ReturnType<typeof benchIn>
+
+  const changes: Array<[string, (ctx: Context) => void]> = [
+    ['the screen is gone', (ctx) => ctx.scope.end()],
+    ['another ECU is open', (ctx) => void (ctx.ecu.id = 'SIM2K_PRIDE')],
+    ['another device is connected', (ctx) => void (ctx.device.baseUrl = 'http://127.0.0.1:2')],
+  ]
+  const outcomes: Array<[string, (d: Deferred<never>) => void]> = [
+    ['answers', (d) => d.resolve({ execution_enabled: true, reason: '', session_token: 'LATE', status: 'completed' } as never)],
+    ['fails with 401', (d) => d.reject(sessionFailure)],
+  ]
+  const cases = changes.flatMap(([change, apply]) => outcomes.map(([outcome, settle]) => [change, outcome, apply, settle] as const))
+
+  it.each(cases)('capabilities: when %s, a read that then %s acts on nothing', async (_c, _o, change, settle) => {
+    const answer = deferred<never>()
+    const ctx = benchIn(calls({ getActuatorCapabilities: vi.fn(() => answer.promise) }))
+    const entering = ctx.bench.enter()
+    change(ctx)
+    settle(answer)
+    await entering
+    expect(ctx.bench.state).toMatchObject({ capabilities: { execution_enabled: false, reason: 'not_checked' }, message: '', messageIsError: false })
+  })
+
+  it.each(cases)('authorisation: when %s, an answer that then %s keeps no token and shows nothing', async (_c, _o, change, settle) => {
+    const answer = deferred<never>()
+    const ctx = benchIn(calls({ authorizeActuatorSession: vi.fn(() => answer.promise) }))
+    await ctx.bench.enter()
+    ctx.bench.state.pairingCode = '1234567890'
+    const authorising = ctx.bench.authorise()
+    change(ctx)
+    settle(answer)
+    await authorising
+    expect(ctx.bench.state).toMatchObject({ sessionToken: '', pairingCode: '1234567890', message: '', messageIsError: false, authorising: false })
+  })
+
+  it.each(cases)('test run: when %s, a job that then %s reports nothing and keeps the token', async (_c, _o, change, settle) => {
+    const answer = deferred<never>()
+    const ctx = benchIn(calls({ runActuatorTest: vi.fn(() => answer.promise) }))
+    await ctx.bench.enter()
+    ctx.bench.state.pairingCode = '1234567890'
+    await ctx.bench.authorise()
+    const running = ctx.bench.run(fan)
+    change(ctx)
+    settle(answer)
+    await running
+    expect(ctx.bench.state).toMatchObject({ sessionToken: 'S1', runningTest: '', message: 'درخواست تست به Firmware ارسال شد؛ تا پایان پاسخ، اتصال را قطع نکنید.', messageIsError: false })
+  })
 })

@@ -1,7 +1,9 @@
 // The actuator bench tests' state and steps; it lives with one workspace screen and is never stored.
 import { reactive } from 'vue'
+import { createLatest, unchanged, useScope, type Scope } from '../../lib/lateAnswer'
+import { asText } from '../../lib/text'
 import { confirmAction } from '../../platform/browser'
-import { failureMessage as messageOf } from '../../services/conventions'
+import { failureMessage as messageOf, isRecord } from '../../services/conventions'
 import { authorizeActuatorSession, getActuatorCapabilities, runActuatorTest, type ActuatorCapabilities } from '../../services/deviceApi'
 import type { ActuatorEntry } from '../definition'
 
@@ -12,7 +14,9 @@ export const REASON_TEXTS: Record<string, string> = {
 }
 
 export function reasonText(reason: unknown): string {
-  return REASON_TEXTS[String(reason ?? '')] ?? 'اجرای این عملگر فعلاً در دسترس نیست.'
+  const key = asText(reason)
+  // The reason is the device's word: "constructor" is just another unknown reason.
+  return Object.hasOwn(REASON_TEXTS, key) ? REASON_TEXTS[key] : 'اجرای این عملگر فعلاً در دسترس نیست.'
 }
 
 export interface BenchDevice {
@@ -27,12 +31,33 @@ export interface BenchCalls {
   confirm: (message: string) => boolean
 }
 
-const realCalls: BenchCalls = { getActuatorCapabilities, authorizeActuatorSession, runActuatorTest, confirm: confirmAction }
+export const realBenchCalls: BenchCalls = { getActuatorCapabilities, authorizeActuatorSession, runActuatorTest, confirm: confirmAction }
 
 const notChecked = (): Required<Pick<ActuatorCapabilities, 'execution_enabled' | 'reason'>> => ({ execution_enabled: false, reason: 'not_checked' })
+/** The device's answer on execution; an answer that says nothing (not a record, no member of its own) was not checked. */
+function capabilitiesOf(answer: unknown) {
+  if (!isRecord(answer) || (!Object.hasOwn(answer, 'execution_enabled') && !Object.hasOwn(answer, 'reason'))) return notChecked()
+  return { execution_enabled: answer.execution_enabled === true, reason: asText(answer.reason) }
+}
+
 const statusOf = (failure: unknown) => (failure && typeof failure === 'object' ? (failure as { status?: unknown }).status : undefined)
 
-export function useActuatorBench(device: BenchDevice, calls: BenchCalls = realCalls) {
+export interface BenchContext {
+  /** Ends with the screen that holds the bench; its answers then act on nothing. */
+  scope?: Scope
+  /** The open ECU: an answer for another ECU acts on nothing. */
+  ecuId?: () => unknown
+}
+
+export function useActuatorBench(device: BenchDevice, calls: BenchCalls = realBenchCalls, context: BenchContext = {}) {
+  const scope = context.scope ?? useScope()
+  const ecuId = context.ecuId ?? (() => '')
+  const capabilityChecks = createLatest()
+  const authorisations = createLatest()
+  const runs = createLatest()
+  /** Still the same screen, device and ECU as when the step started. */
+  const sameContext = () => [scope.alive, unchanged(() => device.baseUrl), unchanged(ecuId)]
+
   const state = reactive({
     capabilities: notChecked() as { execution_enabled: boolean; reason: string },
     runningTest: '',
@@ -55,11 +80,13 @@ export function useActuatorBench(device: BenchDevice, calls: BenchCalls = realCa
     state.message = ''
     state.messageIsError = false
     state.capabilities = notChecked()
+    const current = capabilityChecks.take(...sameContext())
     if (!device.baseUrl || !device.isConnected) return
     try {
-      const answer = await calls.getActuatorCapabilities(device.baseUrl)
-      state.capabilities = { execution_enabled: answer.execution_enabled === true, reason: String(answer.reason ?? '') }
+      const answer: unknown = await calls.getActuatorCapabilities(device.baseUrl)
+      if (current()) state.capabilities = capabilitiesOf(answer)
     } catch (failure) {
+      if (!current()) return
       state.capabilities = notChecked()
       fail(failure, 'وضعیت اجرای امن از Firmware دریافت نشد.')
     }
@@ -70,14 +97,17 @@ export function useActuatorBench(device: BenchDevice, calls: BenchCalls = realCa
     state.authorising = true
     state.message = ''
     state.messageIsError = false
+    // A token is for this device and this ECU only.
+    const current = authorisations.take(...sameContext())
     try {
       const answer = await calls.authorizeActuatorSession(device.baseUrl, state.pairingCode)
+      if (!current()) return
       const token = typeof answer.session_token === 'string' ? answer.session_token : ''
       if (!token) throw new Error('Firmware توکن جلسه تست را برنگرداند.')
       state.sessionToken = token
       state.pairingCode = ''
     } catch (failure) {
-      fail(failure, 'فعال سازی جلسه تست میزکار ناموفق بود.')
+      if (current()) fail(failure, 'فعال سازی جلسه تست میزکار ناموفق بود.')
     } finally {
       state.authorising = false
     }
@@ -97,10 +127,12 @@ export function useActuatorBench(device: BenchDevice, calls: BenchCalls = realCa
     state.runningTest = test.id
     state.message = 'درخواست تست به Firmware ارسال شد؛ تا پایان پاسخ، اتصال را قطع نکنید.'
     state.messageIsError = false
+    const current = runs.take(...sameContext())
     try {
       await calls.runActuatorTest(device.baseUrl, test.id, { sessionToken: state.sessionToken })
-      state.message = `تست «${test.title}» با پاسخ موفق ECU پایان یافت.`
+      if (current()) state.message = `تست «${test.title}» با پاسخ موفق ECU پایان یافت.`
     } catch (failure) {
+      if (!current()) return
       fail(failure, 'اجرای تست عملگر ناموفق بود.')
       if (statusOf(failure) === 401) state.sessionToken = ''
     } finally {

@@ -2,10 +2,12 @@ import { toIdText, type DefinitionParameter } from '../definition'
 
 /** The live value of a parameter: under its unit_sim text first, else under its id; undefined when none. */
 export function liveValueOf(live: Record<string, unknown>, parameter: DefinitionParameter): unknown {
-  const unit = toIdText(parameter.unit_sim)
-  if (unit && live[unit] !== undefined && live[unit] !== null) return live[unit]
-  const id = toIdText(parameter.id)
-  if ('id' in parameter && live[id] !== undefined && live[id] !== null) return live[id]
+  // Keys are the device's: "constructor" must find a live entry of that name, never Object's own.
+  const entry = (key: string) => (Object.hasOwn(live, key) ? live[key] : undefined)
+  const unit = entry(toIdText(parameter.unit_sim))
+  if (toIdText(parameter.unit_sim) && unit !== undefined && unit !== null) return unit
+  const byId = entry(toIdText(parameter.id))
+  if (Object.hasOwn(parameter, 'id') && byId !== undefined && byId !== null) return byId
   return undefined
 }
 
