@@ -31,6 +31,16 @@ test.describe('finding the device', () => {
     expect(calls).toEqual([[1200, '', '']])
   })
 
+  test('a desktop bridge whose discovery never answers does not keep the app searching', async ({ page }) => {
+    await page.addInitScript(() => {
+      ;(window as unknown as { raveltoDiscovery: unknown }).raveltoDiscovery = { discover: () => new Promise(() => undefined) }
+    })
+    await page.goto('/settings')
+    await expect(page.getByRole('banner').getByRole('status')).toHaveText('قطع')
+    await expect(page.getByRole('alert')).toContainText('دستگاهی پیدا نشد — IP را دستی وارد کنید')
+    await expect(page.getByRole('button', { name: 'تلاش مجدد' })).toBeEnabled()
+  })
+
   test('an unprovisioned device is accepted', async ({ page, startDevice }) => {
     const device = await startDevice({ identity: 'unprovisioned' })
     await rememberDeviceAddress(page, device)

@@ -1,4 +1,11 @@
+import type { LoggedRequest } from '../sim/shared/httpKit'
 import { expect, logIn, rememberDeviceAddress, test } from './fixtures'
+
+/** True once two refreshes (status reads) have reached the device and a check came a tick after the second. */
+function refreshedTwiceThenChecked(requests: readonly LoggedRequest[]): boolean {
+  const second = requests.filter((r) => r.path === '/api/status')[1]
+  return second !== undefined && requests.some((r) => r.path === '/api/ping' && r.at >= second.at + 1000)
+}
 
 test.describe('device link in the shell', () => {
   test('searching, connected, lost with its error card, then back by itself', async ({ page, startDevice }) => {
@@ -50,6 +57,24 @@ test.describe('device link in the shell', () => {
     await rememberDeviceAddress(page, device)
     await page.goto('/settings/general')
     await expect(page).toHaveURL(/\/settings\/wifi\?setup=1$/)
+  })
+
+  test('back home from the Wi-Fi setup with the device still on its access point, the refreshes leave the user there', async ({ page, backend, startDevice }) => {
+    // The refreshes come on the 7th and 14th ticks of 2 s.
+    test.setTimeout(60_000)
+    await logIn(page, backend)
+    const device = await startDevice({ wifiMode: 'ap' })
+    await rememberDeviceAddress(page, device)
+    await page.goto('/')
+    await expect(page).toHaveURL(/\/settings\/wifi\?setup=1$/)
+    const home = page.getByRole('navigation', { name: 'ناوبری اصلی' }).getByRole('link', { name: 'خانه' })
+    await home.click()
+    await expect(home).toHaveAttribute('aria-current', 'page')
+    const since = device.requests.length
+    await expect.poll(() => refreshedTwiceThenChecked(device.requests.slice(since)), { timeout: 40_000, intervals: [500] }).toBe(true)
+    await expect(home).toHaveAttribute('aria-current', 'page')
+    expect(new URL(page.url()).pathname).toBe('/')
+    await expect(page.getByRole('banner').getByRole('status')).toHaveText('متصل')
   })
 })
 
