@@ -25,21 +25,31 @@ function fakeApi(overrides: Partial<AuthApi> = {}): AuthApi {
   } as AuthApi
 }
 
-/** A fake WebOTP: the test delivers the SMS code whenever it likes. */
+/** A fake WebOTP: the test delivers the SMS code, to the newest request, whenever it likes. */
 function fakeWebOtp() {
-  const sms = deferred<{ code: string }>()
+  const requests: ReturnType<typeof deferred<{ code: string }>>[] = []
   const get = vi.fn((options: { signal: AbortSignal }) => {
+    const sms = deferred<{ code: string }>()
+    requests.push(sms)
     options.signal.addEventListener('abort', () => sms.reject(new DOMException('aborted', 'AbortError')))
     return sms.promise
   })
   vi.stubGlobal('OTPCredential', class {})
   Object.defineProperty(navigator, 'credentials', { value: { get }, configurable: true })
-  return { get, deliver: (code: string) => sms.resolve({ code }) }
+  return { get, deliver: (code: string) => requests.at(-1)?.resolve({ code }) }
 }
 
 async function mountLogin(api: AuthApi, query = '?next=/store%3Fsku%3DPK-1') {
   defineAuthStore(api)()
-  const router = createRouter({
+  const router = testRouter()
+  await router.push(`/login${query}`)
+  const wrapper = mount(Login, { global: { plugins: [router] } })
+  await flushPromises()
+  return { wrapper, router }
+}
+
+function testRouter() {
+  return createRouter({
     history: createMemoryHistory(),
     routes: [
       { path: '/', component: { template: '<p>home</p>' } },
@@ -47,11 +57,9 @@ async function mountLogin(api: AuthApi, query = '?next=/store%3Fsku%3DPK-1') {
       { path: '/login', component: Login },
     ],
   })
-  await router.push(`/login${query}`)
-  const wrapper = mount(Login, { global: { plugins: [router] } })
-  await flushPromises()
-  return { wrapper, router }
 }
+
+const button = (wrapper: Awaited<ReturnType<typeof mountLogin>>['wrapper'], text: string) => wrapper.findAll('button').find((b) => b.text() === text)!
 
 async function requestCode(wrapper: Awaited<ReturnType<typeof mountLogin>>['wrapper'], phone = '۰۹۱۲۱۲۳۴۵۶۷') {
   await wrapper.get('#login-phone').setValue(phone)
@@ -213,5 +221,90 @@ describe('Login', () => {
     expect(wrapper.find('#login-phone').exists()).toBe(true)
     expect(vi.getTimerCount()).toBe(0)
     await expect(otp.get.mock.results[0].value).rejects.toThrow('aborted')
+  })
+
+  it('a double tap on the request button sends one request', async () => {
+    const api = fakeApi()
+    const { wrapper } = await mountLogin(api)
+    await wrapper.get('#login-phone').setValue('09121234567')
+    await wrapper.get('form').trigger('submit')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(api.sendOtpRequest).toHaveBeenCalledTimes(1)
+  })
+
+  it('the back button during a resend keeps the user on step 1', async () => {
+    const resent = deferred<unknown>()
+    const sendOtpRequest = vi.fn().mockResolvedValueOnce({ expires_at: inSeconds(-1) }).mockReturnValueOnce(resent.promise)
+    const { wrapper } = await mountLogin(fakeApi({ sendOtpRequest }))
+    await requestCode(wrapper)
+    await button(wrapper, 'ارسال مجدد پیامک').trigger('click')
+    await button(wrapper, 'بازگشت').trigger('click')
+    resent.resolve({ expires_at: inSeconds(120) })
+    await flushPromises()
+    expect(wrapper.find('#login-phone').exists()).toBe(true)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  type Mounted = Awaited<ReturnType<typeof mountLogin>>
+  it.each<[string, (held: Promise<unknown>) => Partial<AuthApi>, (m: Mounted) => Promise<unknown>, unknown]>([
+    ['a code answer', (held) => ({ sendOtpRequest: vi.fn(() => held) }), ({ wrapper }) => requestCode(wrapper), { expires_at: inSeconds(120) }],
+    [
+      'a verification',
+      (held) => ({ sendOtpVerify: vi.fn(() => held) }),
+      async ({ wrapper }) => {
+        await requestCode(wrapper)
+        await wrapper.get('#login-code').setValue('123456')
+      },
+      { token: 'T', user: { id: 1, first_name: 'رضا', last_name: 'کریمی' } },
+    ],
+    [
+      'a profile save',
+      (held) => ({
+        sendOtpVerify: vi.fn(async () => ({ token: 'T', user: { id: 1 } })),
+        fetchMe: vi.fn(async () => ({ id: 1 })),
+        sendProfile: vi.fn(() => held),
+      }),
+      async ({ wrapper }) => {
+        await requestCode(wrapper)
+        await wrapper.get('#login-code').setValue('123456')
+        await flushPromises()
+        await wrapper.get('#login-first').setValue('رضا')
+        await wrapper.get('#login-last').setValue('کریمی')
+        await wrapper.get('form').trigger('submit')
+      },
+      { id: 1, first_name: 'رضا', last_name: 'کریمی' },
+    ],
+    ['the refresh on entry', (held) => ({ readAppToken: () => 'T', fetchMe: vi.fn(() => held) }), async () => undefined, { id: 1, first_name: 'رضا', last_name: 'کریمی' }],
+  ])('once the screen is left, %s arriving late starts nothing and navigates nowhere', async (_name, calls, drive, answer) => {
+    const held = deferred<unknown>()
+    const mounted = await mountLogin(fakeApi(calls(held.promise)))
+    const navigate = [vi.spyOn(mounted.router, 'replace'), vi.spyOn(mounted.router, 'push')]
+    await drive(mounted)
+    await flushPromises()
+    mounted.wrapper.unmount()
+    held.resolve(answer)
+    await flushPromises()
+    expect(navigate.map((spy) => spy.mock.calls)).toEqual([[], []])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it("a screen left while its listening was being set up sends no code request and leaves a newer screen's listening alone", async () => {
+    const otp = fakeWebOtp()
+    const api = fakeApi()
+    const left = await mountLogin(api)
+    await left.wrapper.get('#login-phone').setValue('09121234567')
+    await left.wrapper.get('form').trigger('submit')
+    left.wrapper.unmount()
+    const router = testRouter()
+    await router.push('/login')
+    const newer = mount(Login, { global: { plugins: [router] } })
+    await flushPromises()
+    await requestCode(newer)
+    otp.deliver('۱۲۳۴۵۶')
+    await flushPromises()
+    expect(api.sendOtpRequest).toHaveBeenCalledTimes(1)
+    expect(api.sendOtpVerify).toHaveBeenCalledWith('09121234567', '123456')
+    expect(router.currentRoute.value.path).toBe('/')
   })
 })
