@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, logIn, test } from './fixtures'
 
 /** A stand-in for the web view's one-time-code request; window.deliverSms(text) hands it an SMS. */
 async function installFakeWebOtp(page: Page) {
@@ -91,6 +91,31 @@ test.describe('login', () => {
     await page.getByLabel('کد تأیید ۶ رقمی').fill('000000')
     await expect(page.getByRole('main').getByRole('alert')).toHaveText('کد وارد شده نامعتبر است')
     await expect(page.getByLabel('کد تأیید ۶ رقمی')).toHaveValue('000000')
+  })
+})
+
+test.describe('account screen', () => {
+  test('logout shows the guest form at once while the logout request, carrying the old token, is held', async ({ page, backend }) => {
+    await logIn(page, backend)
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const sent: string[] = []
+    await page.route('**/api/auth/logout', async (route) => {
+      sent.push(route.request().headers()['authorization'] ?? '')
+      await held
+      await route.fallback()
+    })
+    await page.goto('/settings/account')
+    await expect(page.getByText('رضا کریمی')).toBeVisible()
+    const token = await page.evaluate(() => localStorage.getItem('ravelto.appToken'))
+    await page.getByRole('button', { name: 'خروج از حساب کاربری' }).click()
+    await expect(page.getByRole('heading', { name: 'حساب مهمان' })).toBeVisible()
+    await expect.poll(() => sent).toEqual([`Bearer ${token}`])
+    const keys = await page.evaluate(() => ['ravelto.appToken', 'ravelto.userPhone', 'ravelto.authUser'].map((k) => localStorage.getItem(k)))
+    expect(keys).toEqual([null, null, null])
+    release()
+    await expect.poll(() => backend.requests.filter((r) => r.path === '/api/auth/logout').length).toBe(1)
+    await expect(page.getByRole('heading', { name: 'حساب مهمان' })).toBeVisible()
   })
 })
 
