@@ -38,7 +38,7 @@ describe('findProductBySku', () => {
     ['BRAND-LEVEL', 'a brand-level product (not under a vehicle)'],
     ['SPACED', 'a product whose own sku has blanks (compared exactly)'],
     ['NOPE', 'an unknown sku'],
-  ])('%j finds nothing: %s', (sku) => expect(findProductBySku(tree, sku)).toBeNull())
+  ] as Array<[unknown, string]>)('%j finds nothing: %s', (sku) => expect(findProductBySku(tree, sku)).toBeNull())
 
   it.each([null, undefined, {}, 'tree', [{ vehicles: {} }]])('a tree of the wrong shape (%j) finds nothing', (shape) =>
     expect(findProductBySku(shape, 'ME744')).toBeNull(),
