@@ -1,6 +1,7 @@
 // Connect latency: the simulated device answers every request 50 ms late, and the access-point candidate
 // never answers (held open until the probe's own limit). The slow candidate must cost nothing: the floor
-// is the probe's ping plus the connect ping, about 2 × 50 ms.
+// is the probe's ping plus the connect ping, about 2 × 50 ms. Then the first refresh (status, installed
+// ECUs and info, asked together) lands one round trip later: its floor is 3 × 50 ms.
 import net from 'node:net'
 import { createPinia, setActivePinia } from 'pinia'
 import { watch } from 'vue'
@@ -32,6 +33,17 @@ const route = (baseUrl: string) => (baseUrl === `http://${ACCESS_POINT_ADDRESS}`
 
 const device = await startDeviceSim({ options: { faults: { latencyMs: { '*': LATENCY_MS }, status: {}, hang: [], silentPing: false } } })
 const samples: number[] = []
+const refreshSamples: number[] = []
+// A run that never gets there fails the benchmark instead of hanging it.
+async function within<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} did not happen within 10 s`)), 10_000)))
+  try {
+    return await Promise.race([promise, late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
 for (let run = 0; run < RUNS; run += 1) {
   memory.clear()
   memory.set('ravelto.lastIp', `127.0.0.1:${device.port}`)
@@ -60,19 +72,37 @@ for (let run = 0; run < RUNS; run += 1) {
       { flush: 'sync' },
     )
   })
+  // The refresh lands when the installed list it asked for is written, while still connected.
+  const refreshed = new Promise<number>((resolve) => {
+    const stop = watch(
+      () => store.installedEcus,
+      (ecus) => {
+        if (store.status === 'connected' && ecus.length > 0) {
+          stop()
+          resolve(performance.now() - started)
+        }
+      },
+      { flush: 'sync' },
+    )
+  })
   const discovery = store.discover()
-  samples.push(await connected)
+  samples.push(await within(connected, 'the connection'))
+  refreshSamples.push(await within(refreshed, 'the first refresh'))
   await discovery
 }
 
+const pick = (values: number[], q: number) => values[Math.min(values.length - 1, Math.ceil(q * values.length) - 1)]
+const median = (values: number[]) => (values[(values.length - 1) >> 1] + values[values.length >> 1]) / 2
 samples.sort((a, b) => a - b)
-const pick = (q: number) => samples[Math.min(samples.length - 1, Math.ceil(q * samples.length) - 1)]
-const median = (samples[(RUNS - 1) >> 1] + samples[RUNS >> 1]) / 2
-const p95 = pick(0.95)
+refreshSamples.sort((a, b) => a - b)
 const floor = 2 * LATENCY_MS
-console.log(`bench connect-median-ms ${median.toFixed(1)} ms`)
-console.log(`bench connect-p95-ms ${p95.toFixed(1)} ms`)
-console.log(`bench connect-ratio-to-floor ${(median / floor).toFixed(2)} x`)
+const refreshFloor = 3 * LATENCY_MS
+console.log(`bench connect-median-ms ${median(samples).toFixed(1)} ms`)
+console.log(`bench connect-p95-ms ${pick(samples, 0.95).toFixed(1)} ms`)
+console.log(`bench connect-ratio-to-floor ${(median(samples) / floor).toFixed(2)} x`)
+console.log(`bench connect-refreshed-median-ms ${median(refreshSamples).toFixed(1)} ms`)
+console.log(`bench connect-refreshed-p95-ms ${pick(refreshSamples, 0.95).toFixed(1)} ms`)
+console.log(`bench connect-refreshed-ratio-to-floor ${(median(refreshSamples) / refreshFloor).toFixed(2)} x`)
 await device.close()
 silent.close()
 process.exit(0)
