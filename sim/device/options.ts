@@ -1,12 +1,13 @@
 // Everything a test or a demo can set on the simulated device, at start (flags) or later (control endpoint).
 
 export type Identity = 'provisioned' | 'unprovisioned' | 'foreign'
-export type Detection = 'record' | 'text' | 'uninstalled' | 'unknown' | 'none'
+/** What the device reports as detected; 'second' is the second installed ECU (SIM2K_PRIDE). */
+export type Detection = 'record' | 'text' | 'second' | 'uninstalled' | 'unknown' | 'none'
 export type FrameStyle = 'values' | 'flat' | 'mixed'
 export type InstallMode = 'immediate' | 'queued' | 'pending' | 'fail' | 'reject'
 
 export interface DeviceFaults {
-  /** Extra delay before answering, by path ("/api/ping") or "*" for every path. */
+  /** Extra delay before answering, by path and query ("/api/ecu/definition?id=ME744_P206"), by path ("/api/ping") or "*" for every path. */
   latencyMs: Record<string, number>
   /** Answer these paths with this HTTP status and an error body. */
   status: Record<string, number>
@@ -105,8 +106,9 @@ export function deviceOptionsFromFlags(flags: Record<string, string>): DeviceOpt
   if (flags.latency) {
     faults.latencyMs = Object.fromEntries(
       flags.latency.split(',').map((pair) => {
-        const [path, ms] = pair.includes('=') ? pair.split('=') : ['*', pair]
-        return [path, Number(ms)]
+        // The last "=" separates the delay, so a key may carry a query: /api/ecu/definition?id=X=3000.
+        const at = pair.lastIndexOf('=')
+        return at < 0 ? ['*', Number(pair)] : [pair.slice(0, at), Number(pair.slice(at + 1))]
       }),
     )
   }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
+import { deviceOptionsFromFlags } from './options'
 import { startDeviceSim, type DeviceSim } from './server'
 
 let sim: DeviceSim | null = null
@@ -127,5 +128,21 @@ describe('simulated device', () => {
     const ping = await fetch(`${sim.url}/api/ping`, { signal: AbortSignal.timeout(150) }).then(() => 'answered', () => 'silent')
     expect(ping).toBe('silent')
     expect(sim.requests.map((r) => r.path)).toEqual(['/api/status', '/api/ping'])
+  })
+})
+
+describe('slow answers for one ECU', () => {
+  it('a latency keyed by path and query slows only that ECU\'s definition, and answers are counted once sent', async () => {
+    sim = await startDeviceSim({ options: { envelope: false, ...deviceOptionsFromFlags({ latency: '/api/ecu/definition?id=ME744_P206=300' }) } })
+    const slow = get('/api/ecu/definition?id=ME744_P206')
+    expect(Object.keys((await get('/api/ecu/definition?id=SIM2K_PRIDE')).body)).toContain('APP_MENU')
+    expect(sim.answered('/api/ecu/definition')).toBe(1)
+    await slow
+    expect(sim.answered('/api/ecu/definition')).toBe(2)
+  })
+
+  it('can report the second installed ECU as detected', async () => {
+    sim = await startDeviceSim({ options: { envelope: false, detected: 'second' } })
+    expect((await get('/api/status')).body).toMatchObject({ detected_ecu: { ecu_path: 'SIM2K_PRIDE' }, detected_ecu_id: 'SIM2K_PRIDE' })
   })
 })

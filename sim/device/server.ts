@@ -17,6 +17,8 @@ export interface DeviceSim {
   readonly pairingCode: string
   configure(change: DeviceOptionsChange): void
   closeLiveSockets(): void
+  /** Answers sent so far to requests of this path (a slow answer counts once it has left). */
+  answered(path: string): number
   /** Live sockets open right now. */
   liveClientCount(): number
   /** Live frames sent so far, over every socket. */
@@ -84,6 +86,7 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
   const sentFrames = new Map<WebSocket, number>()
   let totalSent = 0
   let lastFrame = ''
+  const answeredByPath = new Map<string, number>()
 
   function newPairingCode() {
     pairingCode = options.pairingCode || String(randomInt(1_000_000_000, 9_999_999_999))
@@ -103,6 +106,7 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
     jobs.clear()
     install = null
     requests.length = 0
+    answeredByPath.clear()
     newPairingCode()
   }
   reset()
@@ -136,6 +140,8 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
         return { ecu_path: 'ME744_P206', id: 'ME744_P206', sku: 'PK-ME744-206' }
       case 'text':
         return 'me744_p206'
+      case 'second':
+        return { ecu_path: 'SIM2K_PRIDE', id: 'SIM2K_PRIDE' }
       case 'uninstalled':
         return { ecu_path: 'EDC17_ARISAN', sku: 'PK-EDC17-ARISAN' }
       case 'unknown':
@@ -191,7 +197,7 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
           bus,
           ip: '127.0.0.1',
           detected_ecu: detection(),
-          ...(options.detected === 'none' || options.detected === 'unknown' ? {} : { detected_ecu_id: options.detected === 'uninstalled' ? 'EDC17_ARISAN' : 'ME744_P206' }),
+          ...(options.detected === 'none' || options.detected === 'unknown' ? {} : { detected_ecu_id: options.detected === 'uninstalled' ? 'EDC17_ARISAN' : options.detected === 'second' ? 'SIM2K_PRIDE' : 'ME744_P206' }),
           current_ecu: currentEcu,
           uptime_ms: Date.now() - bootAt,
         })
@@ -339,6 +345,7 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
     const body = parseJson(raw)
     if (url.pathname.startsWith('/__sim/')) return control(req, res, url, body)
     requests.push({ at: Date.now(), method: req.method ?? 'GET', path: url.pathname, query: Object.fromEntries(url.searchParams), headers: flatHeaders(req), body })
+    res.on('finish', () => answeredByPath.set(url.pathname, (answeredByPath.get(url.pathname) ?? 0) + 1))
     const faults = options.faults
     const silent = Date.now() < quietUntil || faults.hang.includes(url.pathname) || (faults.silentPing && url.pathname === '/api/ping')
     if (silent) {
@@ -346,7 +353,7 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
       res.on('close', () => held.delete(res))
       return
     }
-    const latency = faults.latencyMs[url.pathname] ?? faults.latencyMs['*'] ?? 0
+    const latency = faults.latencyMs[url.pathname + url.search] ?? faults.latencyMs[url.pathname] ?? faults.latencyMs['*'] ?? 0
     if (latency > 0) await delay(latency)
     const status = faults.status[url.pathname]
     if (status) return sendJson(res, status, { error: `SIMULATED_${status}` })
@@ -441,6 +448,7 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
     closeLiveSockets() {
       for (const socket of liveSockets) socket.close(1001, 'device closed the channel')
     },
+    answered: (path) => answeredByPath.get(path) ?? 0,
     liveClientCount: () => liveSockets.size,
     framesSent: () => totalSent + [...sentFrames.values()].reduce((a, b) => a + b, 0),
     lastFrame: () => lastFrame,
