@@ -81,6 +81,13 @@ await browser.close()
 await backend.close()
 app.close()
 
+// Every screen the route table loads with import() must stay a chunk of its own in the build: one that
+// something else imports statically is pulled into the first download with all it needs.
+const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { isDynamicEntry?: boolean }>
+const lazyScreens = [...readFileSync(path.join(root, 'src/app/routes.ts'), 'utf8').matchAll(/import\('\.\.\/([^']+\.vue)'\)/g)].map((m) => `src/${m[1]}`)
+if (lazyScreens.length === 0) problems.push('found no screen loaded with import() in src/app/routes.ts')
+for (const screen of lazyScreens) if (manifest[screen]?.isDynamicEntry !== true) problems.push(`${screen} is not a chunk of its own: something imports it statically`)
+
 const fileOf = (pathname: string) => path.join(outDir, decodeURIComponent(pathname))
 const gzipKb = (landing: Landing, kind: Kind) =>
   [...landing.files].filter(([, k]) => k === kind).reduce((sum, [f]) => sum + gzipSync(readFileSync(fileOf(f)), { level: 9 }).length, 0) / 1024

@@ -1,5 +1,6 @@
 // The one list of the app's screens. Paths match exactly; there is no catch-all route.
 import { createRouter, createWebHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
+import Login from '../account/Login.vue'
 import { installNavigationGuard } from '../account/guard'
 
 declare module 'vue-router' {
@@ -9,6 +10,8 @@ declare module 'vue-router' {
   }
 }
 
+// A guest's first screen is the login ("/" sends a guest there), so it comes with the first download:
+// one request fewer and fewer bytes than as a chunk of its own. Every other screen loads when first shown.
 const EcuWorkspace = () => import('../diagnostics/workspace/EcuWorkspace.vue')
 
 export const routes: RouteRecordRaw[] = [
@@ -19,7 +22,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/live-data', name: 'LiveData', component: EcuWorkspace, meta: { requiresAuth: true, fullscreen: true } },
   { path: '/dtc', name: 'Dtc', component: EcuWorkspace, meta: { requiresAuth: true, fullscreen: true } },
   { path: '/store', name: 'Store', component: () => import('../shop/Store.vue'), meta: { requiresAuth: true } },
-  { path: '/login', name: 'Login', component: () => import('../account/Login.vue') },
+  { path: '/login', name: 'Login', component: Login },
   { path: '/settings', name: 'Settings', component: () => import('../account/Settings.vue') },
   { path: '/settings/account', name: 'SettingsAccount', component: () => import('../account/SettingsAccount.vue'), meta: { requiresAuth: true } },
   { path: '/settings/wifi', name: 'SettingsWifi', component: () => import('../account/SettingsWifi.vue') },
