@@ -1,0 +1,226 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { Page } from '@playwright/test'
+import type { AxeResults, RunOptions } from 'axe-core'
+import { expect, navigateInApp, openConnectedHome, openDetectedEcu, test, type StartDevice } from './fixtures'
+import type { BackendSim } from '../sim/backend/server'
+
+// Every screen of the app, in both themes, measured by axe-core against WCAG 2.1 A and AA.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+const wcag21 = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+
+interface Finding {
+  rule: string
+  nodes: string[]
+}
+
+interface AuditOptions {
+  /** A selector: only that part of the page is measured. */
+  within?: string
+  /** Leave axe's icon-font guess on (only to show what it would hide). */
+  iconGuess?: boolean
+}
+
+type AxeWindow = Window & {
+  axe: { run: (context: unknown, options: RunOptions) => Promise<AxeResults>; _cache: { set: (key: string, value: unknown) => void } }
+}
+
+async function audit(page: Page, { within, iconGuess = false }: AuditOptions = {}): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  const options: RunOptions = { runOnly: { type: 'tag', values: wcag21 }, resultTypes: ['violations', 'incomplete'] }
+  const results = await page.evaluate(
+    ({ options, within, iconGuess }) => {
+      const { axe } = window as unknown as AxeWindow
+      // axe skips the contrast of any text it takes for an icon font's ligature, and its guess (the first
+      // letter alone draws unlike the start of the whole text) says yes to joined Persian words such as
+      // "خانه" or "متصل". No option turns the guess off, so every font is recorded in axe's per-run cache as
+      // already seen three times without a ligature, which is what ends the guess for that font.
+      if (!iconGuess) axe._cache.set('fonts', new Proxy({}, { get: () => ({ occurrences: 3, numLigatures: 0 }) }))
+      return axe.run(within ?? document, options)
+    },
+    { options, within, iconGuess },
+  )
+  // A label on an element without a role that carries it is one axe only asks to review; nothing reads it.
+  const unreadLabels = results.incomplete.filter((r) => r.id === 'aria-prohibited-attr')
+  return [...results.violations, ...unreadLabels].map((v) => ({
+    rule: v.id,
+    nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ') ?? ''}`),
+  }))
+}
+
+interface Ctx {
+  page: Page
+  backend: BackendSim
+  startDevice: StartDevice
+}
+
+const mainHeading = (page: Page) => page.getByRole('main').getByRole('heading', { level: 1 })
+
+async function openLoggedIn(ctx: Ctx, path: string) {
+  await openConnectedHome(ctx.page, ctx.backend, ctx.startDevice)
+  if (path !== '/') await navigateInApp(ctx.page, path)
+  await expect(ctx.page).toHaveURL(new RegExp(`${path.replace(/\//g, '\\/')}$`))
+  await expect(mainHeading(ctx.page)).toBeVisible()
+}
+
+/** Back on the home screen with the ECU still open, so a workspace route opens a fresh workspace. */
+async function leaveForHome(page: Page) {
+  await page.goBack()
+  await expect(page.getByRole('heading', { name: 'تشخیص خودرو' })).toBeVisible()
+}
+
+async function openWorkspaceView(ctx: Ctx, menuItem: RegExp, shown: (page: Page) => Promise<void>) {
+  await openDetectedEcu(ctx.page, ctx.backend, ctx.startDevice)
+  await ctx.page.getByRole('button', { name: menuItem }).click()
+  await shown(ctx.page)
+}
+
+// Each screen: how to open it and, for an error card that the next rediscovery clears, a check that it was
+// still shown when measured.
+const screens: Array<[string, (ctx: Ctx) => Promise<void>, ((page: Page) => Promise<void>)?]> = [
+  [
+    'login, the phone step',
+    async ({ page }) => {
+      await page.goto('/login')
+      await expect(page.getByLabel('شماره موبایل')).toBeVisible()
+    },
+  ],
+  [
+    'login, the code step',
+    async ({ page }) => {
+      await page.goto('/login')
+      await page.getByLabel('شماره موبایل').fill('0912 123 4567')
+      await page.getByRole('button', { name: 'دریافت کد تأیید' }).click()
+      await expect(page.getByLabel('کد تأیید ۶ رقمی')).toBeVisible()
+      await expect(page.getByRole('status').filter({ hasText: /کد/ })).toBeVisible()
+    },
+  ],
+  [
+    'settings for a guest, which leads to the Wi-Fi setup',
+    async ({ page }) => {
+      await page.goto('/settings')
+      await expect(page).toHaveURL(/\/settings\/wifi\?setup=1$/)
+      await expect(mainHeading(page)).toBeVisible()
+      await expect(page.getByRole('alert')).toContainText('دستگاهی پیدا نشد')
+    },
+    async (page) => expect(await page.getByRole('alert').filter({ hasText: 'دستگاهی پیدا نشد' }).isVisible()).toBe(true),
+  ],
+  ['home', (ctx) => openLoggedIn(ctx, '/')],
+  ['vehicles', (ctx) => openLoggedIn(ctx, '/vehicles')],
+  ['shop', (ctx) => openLoggedIn(ctx, '/store')],
+  ['activity', (ctx) => openLoggedIn(ctx, '/activity')],
+  ['settings', (ctx) => openLoggedIn(ctx, '/settings')],
+  ['account', (ctx) => openLoggedIn(ctx, '/settings/account')],
+  ['general settings', (ctx) => openLoggedIn(ctx, '/settings/general')],
+  ['Wi-Fi', (ctx) => openLoggedIn(ctx, '/settings/wifi')],
+  ['feedback', (ctx) => openLoggedIn(ctx, '/settings/feedback')],
+  [
+    'the connection popover',
+    async (ctx) => {
+      await openLoggedIn(ctx, '/settings')
+      await ctx.page.getByRole('banner').getByRole('button', { name: /متصل/ }).click()
+      await expect(ctx.page.getByRole('dialog', { name: 'اطلاعات اتصال دستگاه' })).toBeVisible()
+    },
+  ],
+  [
+    'the error card of a device that stopped answering',
+    async ({ page, backend, startDevice }) => {
+      const device = await openConnectedHome(page, backend, startDevice)
+      device.configure({ faults: { silentPing: true } })
+      await expect(page.getByRole('alert')).toContainText('ارتباط با دستگاه قطع شد', { timeout: 10_000 })
+    },
+    async (page) => expect(await page.getByRole('alert').filter({ hasText: 'ارتباط با دستگاه قطع شد' }).isVisible()).toBe(true),
+  ],
+  [
+    'the ECU menu',
+    async ({ page, backend, startDevice }) => {
+      await openDetectedEcu(page, backend, startDevice)
+      await expect(page.getByRole('heading', { name: 'ابزارهای عیب‌یابی' })).toBeVisible()
+    },
+  ],
+  [
+    'the ECU identification',
+    (ctx) => openWorkspaceView(ctx, /مشخصات ECU/, (page) => expect(page.getByText('شماره کالیبراسیون')).toBeVisible()),
+  ],
+  [
+    'the trouble codes after a read',
+    (ctx) => openWorkspaceView(ctx, /خواندن کدهای خطا/, (page) => expect(page.getByText('P0301')).toBeVisible()),
+  ],
+  [
+    'the parameter groups',
+    (ctx) =>
+      openWorkspaceView(ctx, /نمایش پارامترها/, (page) => expect(page.getByRole('heading', { name: 'گروه های پارامتر' })).toBeVisible()),
+  ],
+  [
+    'the live values',
+    (ctx) =>
+      openWorkspaceView(ctx, /نمایش پارامترها/, async (page) => {
+        await page.getByRole('button', { name: /موتور/ }).click()
+        await expect(page.getByRole('status').filter({ hasText: 'در حال پایش' })).toBeVisible()
+        await expect(page.locator('.param__value').first()).not.toHaveText('---')
+      }),
+  ],
+  [
+    'the trouble codes opened at "/dtc"',
+    async ({ page, backend, startDevice }) => {
+      await openDetectedEcu(page, backend, startDevice)
+      await leaveForHome(page)
+      await navigateInApp(page, '/dtc')
+      await expect(page.getByText('3 کد خطا دریافت شد.')).toBeVisible()
+    },
+  ],
+  [
+    'the live values opened at "/live-data"',
+    async ({ page, backend, startDevice }) => {
+      await openDetectedEcu(page, backend, startDevice)
+      await leaveForHome(page)
+      await navigateInApp(page, '/live-data')
+      await expect(page.getByRole('status').filter({ hasText: 'در حال پایش' })).toBeVisible()
+      await expect(page.locator('.param__value').first()).not.toHaveText('---')
+    },
+  ],
+  [
+    'the actuator tests',
+    (ctx) => openWorkspaceView(ctx, /تست عملگرها/, (page) => expect(page.getByText('مجوز جلسه تست میزکار')).toBeVisible()),
+  ],
+]
+
+// A phone's width; tall enough that the bottom bar covers no text, which axe could then not measure.
+test.use({ viewport: { width: 360, height: 1400 } })
+
+for (const theme of ['dark', 'light'] as const) {
+  test.describe(`accessibility, ${theme} theme`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript((dark) => localStorage.setItem('ravelto.darkMode', dark), theme === 'dark' ? 'true' : 'false')
+    })
+
+    for (const [name, open, after] of screens) {
+      test(name, async ({ page, backend, startDevice }) => {
+        await open({ page, backend, startDevice })
+        await expect(page.locator('html')).toHaveAttribute('data-theme', theme)
+        expect(await audit(page)).toEqual([])
+        await after?.(page)
+      })
+    }
+  })
+}
+
+test.describe('the contrast check reads Persian text', () => {
+  test('a faint Persian word is reported, though axe alone would take it for an icon and skip it', async ({ page }) => {
+    await page.goto('/login')
+    await expect(page.getByLabel('شماره موبایل')).toBeVisible()
+    await page.evaluate(() => {
+      const probe = document.createElement('div')
+      probe.id = 'faint'
+      probe.style.cssText = 'background: #ffffff; color: #aaaaaa'
+      for (const word of ['خانه', 'فروشگاه', 'متصل']) probe.append(Object.assign(document.createElement('p'), { textContent: word }))
+      document.getElementById('app')?.append(probe)
+    })
+
+    const measured = await audit(page, { within: '#faint' })
+    expect(measured.map((f) => [f.rule, f.nodes.length])).toEqual([['color-contrast', 3]])
+    expect(measured[0]?.nodes[0]).toContain('insufficient color contrast of 2.32')
+
+    expect(await audit(page, { within: '#faint', iconGuess: true })).toEqual([])
+  })
+})
