@@ -5,7 +5,8 @@ import type { AxeResults, RunOptions } from 'axe-core'
 import { expect, navigateInApp, openConnectedHome, openDetectedEcu, test, type StartDevice } from './fixtures'
 import type { BackendSim } from '../sim/backend/server'
 
-// Every screen of the app, in both themes, measured by axe-core against WCAG 2.1 A and AA.
+// Every screen of the app, in both themes, measured by axe-core against WCAG 2.1 A and AA. A screenshot of
+// each is saved under e2e-output/screenshots for review.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const wcag21 = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 
@@ -115,6 +116,16 @@ const screens: Array<[string, (ctx: Ctx) => Promise<void>, ((page: Page) => Prom
   ['Wi-Fi', (ctx) => openLoggedIn(ctx, '/settings/wifi')],
   ['feedback', (ctx) => openLoggedIn(ctx, '/settings/feedback')],
   [
+    'the shell with no device and an optional update',
+    async ({ page, backend }) => {
+      backend.configure({ release: 'optional' })
+      await page.goto('/login')
+      await expect(page.getByText('نسخه جدید Ravelto آماده است')).toBeVisible()
+      await expect(page.getByRole('alert')).toContainText('دستگاهی پیدا نشد')
+    },
+    async (page) => expect(await page.getByRole('alert').filter({ hasText: 'دستگاهی پیدا نشد' }).isVisible()).toBe(true),
+  ],
+  [
     'the connection popover',
     async (ctx) => {
       await openLoggedIn(ctx, '/settings')
@@ -185,8 +196,10 @@ const screens: Array<[string, (ctx: Ctx) => Promise<void>, ((page: Page) => Prom
   ],
 ]
 
+const slug = (name: string) => name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '').toLowerCase()
+
 // A phone's width; tall enough that the bottom bar covers no text, which axe could then not measure.
-test.use({ viewport: { width: 360, height: 1400 } })
+test.use({ viewport: { width: 360, height: 1400 }, deviceScaleFactor: 2 })
 
 for (const theme of ['dark', 'light'] as const) {
   test.describe(`accessibility, ${theme} theme`, () => {
@@ -199,6 +212,8 @@ for (const theme of ['dark', 'light'] as const) {
         await open({ page, backend, startDevice })
         await expect(page.locator('html')).toHaveAttribute('data-theme', theme)
         expect(await audit(page)).toEqual([])
+        // Saved for review at a phone's height; not a check of its own.
+        await page.screenshot({ path: `e2e-output/screenshots/${slug(name)}-${theme}.png`, clip: { x: 0, y: 0, width: 360, height: 740 } })
         await after?.(page)
       })
     }
