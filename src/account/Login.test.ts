@@ -7,6 +7,13 @@ import { defineAuthStore, type AuthApi } from './authStore'
 import { secondsUntil } from './countdown'
 import Login from './Login.vue'
 import { safeNextPath } from './nextPath'
+import { startOtpAutofill } from './otpAutofill'
+
+// The real listening unless a test hands the screen a listening of its own.
+vi.mock('./otpAutofill', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./otpAutofill')>()
+  return { ...real, startOtpAutofill: vi.fn(real.startOtpAutofill) }
+})
 
 const NOW = new Date('2026-12-22T20:00:00Z').getTime()
 const inSeconds = (s: number) => new Date(NOW + s * 1000).toISOString()
@@ -28,20 +35,23 @@ function fakeApi(overrides: Partial<AuthApi> = {}): AuthApi {
 /** A fake WebOTP: the test delivers the SMS code, to the newest request, whenever it likes. */
 function fakeWebOtp() {
   const requests: ReturnType<typeof deferred<{ code: string }>>[] = []
+  const signals: AbortSignal[] = []
   const get = vi.fn((options: { signal: AbortSignal }) => {
     const sms = deferred<{ code: string }>()
     requests.push(sms)
+    signals.push(options.signal)
     options.signal.addEventListener('abort', () => sms.reject(new DOMException('aborted', 'AbortError')))
     return sms.promise
   })
   vi.stubGlobal('OTPCredential', class {})
   Object.defineProperty(navigator, 'credentials', { value: { get }, configurable: true })
-  return { get, deliver: (code: string) => requests.at(-1)?.resolve({ code }) }
+  return { get, signals, deliver: (code: string) => requests.at(-1)?.resolve({ code }) }
 }
 
 async function mountLogin(api: AuthApi, query = '?next=/store%3Fsku%3DPK-1') {
   defineAuthStore(api)()
   const router = testRouter()
+  await router.push('/') // where the user came from
   await router.push(`/login${query}`)
   const wrapper = mount(Login, { global: { plugins: [router] } })
   await flushPromises()
@@ -75,6 +85,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllGlobals()
+  Reflect.deleteProperty(navigator, 'credentials')
+  vi.mocked(startOtpAutofill).mockReset()
 })
 
 describe('safeNextPath', () => {
@@ -98,6 +110,8 @@ describe('secondsUntil', () => {
     [-5000, 0],
   ])('%i ms left shows %i s', (ms, seconds) => expect(secondsUntil(NOW + ms, NOW)).toBe(seconds))
 })
+
+type Mounted = Awaited<ReturnType<typeof mountLogin>>
 
 describe('Login', () => {
   it('refuses a wrong number without sending anything', async () => {
@@ -135,11 +149,14 @@ describe('Login', () => {
     expect(wrapper.text()).toContain('ارسال مجدد تا 120 ثانیه دیگر')
   })
 
-  it('an expiry in the past disables the code at once', async () => {
+  it('an expiry in the past disables the code and its button at once and stops listening', async () => {
+    const otp = fakeWebOtp()
     const { wrapper } = await mountLogin(fakeApi({ sendOtpRequest: vi.fn(async () => ({ expires_at: inSeconds(-10) })) }))
     await requestCode(wrapper)
     expect(wrapper.get('#login-code').attributes('disabled')).toBeDefined()
+    expect(button(wrapper, 'تأیید و ورود').attributes('disabled')).toBeDefined()
     expect(wrapper.text()).toContain('ارسال مجدد پیامک')
+    expect(otp.signals.map((s) => s.aborted)).toEqual([true])
   })
 
   it('typing the sixth digit verifies and finishes at next', async () => {
@@ -148,10 +165,14 @@ describe('Login', () => {
     await requestCode(wrapper)
     await wrapper.get('#login-code').setValue('12345')
     expect(api.sendOtpVerify).not.toHaveBeenCalled()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
     await wrapper.get('#login-code').setValue('123456')
     await flushPromises()
     expect(api.sendOtpVerify).toHaveBeenCalledWith('09121234567', '123456')
     expect(router.currentRoute.value.fullPath).toBe('/store?sku=PK-1')
+    router.back() // the login screen is no longer in the history
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/')
   })
 
   it('an SMS arriving during the request fills the code and verifies without a tap, once', async () => {
@@ -183,6 +204,20 @@ describe('Login', () => {
     expect(api.sendOtpVerify).toHaveBeenCalledTimes(1)
   })
 
+  it('an SMS arriving while a verification runs starts no second one', async () => {
+    const otp = fakeWebOtp()
+    const held = deferred<unknown>()
+    const api = fakeApi({ sendOtpVerify: vi.fn(() => held.promise) })
+    const { wrapper } = await mountLogin(api)
+    await requestCode(wrapper)
+    await wrapper.get('#login-code').setValue('111111')
+    otp.deliver('222222')
+    await flushPromises()
+    held.resolve({ token: 'T', user: { id: 1, first_name: 'رضا', last_name: 'کریمی' } })
+    await flushPromises()
+    expect(vi.mocked(api.sendOtpVerify).mock.calls).toEqual([['09121234567', '111111']])
+  })
+
   it('a new account completes its profile, then finishes', async () => {
     const sendProfile = vi.fn(async () => ({ id: 1, first_name: 'رضا', last_name: 'کریمی' }))
     const api = fakeApi({
@@ -212,15 +247,20 @@ describe('Login', () => {
     expect(router.currentRoute.value.fullPath).toBe('/store?sku=PK-1')
   })
 
-  it('going back to step 1 stops the countdown and listening', async () => {
+  it.each([
+    ['going back to step 1', async (wrapper: Mounted['wrapper']) => {
+      await button(wrapper, 'بازگشت').trigger('click')
+      expect(wrapper.find('#login-phone').exists()).toBe(true)
+    }],
+    ['leaving the screen', async (wrapper: Mounted['wrapper']) => wrapper.unmount()],
+  ])('%s stops the countdown and aborts the SMS request', async (_name, leave) => {
     const otp = fakeWebOtp()
     const { wrapper } = await mountLogin(fakeApi())
     await requestCode(wrapper)
-    const back = wrapper.findAll('button').find((b) => b.text() === 'بازگشت')!
-    await back.trigger('click')
-    expect(wrapper.find('#login-phone').exists()).toBe(true)
+    expect(vi.getTimerCount()).toBe(1)
+    await leave(wrapper)
     expect(vi.getTimerCount()).toBe(0)
-    await expect(otp.get.mock.results[0].value).rejects.toThrow('aborted')
+    expect(otp.signals.map((s) => s.aborted)).toEqual([true])
   })
 
   it('a double tap on the request button sends one request', async () => {
@@ -246,7 +286,6 @@ describe('Login', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  type Mounted = Awaited<ReturnType<typeof mountLogin>>
   it.each<[string, (held: Promise<unknown>) => Partial<AuthApi>, (m: Mounted) => Promise<unknown>, unknown]>([
     ['a code answer', (held) => ({ sendOtpRequest: vi.fn(() => held) }), ({ wrapper }) => requestCode(wrapper), { expires_at: inSeconds(120) }],
     [
@@ -287,6 +326,100 @@ describe('Login', () => {
     await flushPromises()
     expect(navigate.map((spy) => spy.mock.calls)).toEqual([[], []])
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each([
+    ['while the resend is on its way', 'before'],
+    ['after the resend was answered', 'after'],
+  ] as const)("the older request's SMS code arriving %s fills in nothing and verifies nothing", async (_name, when) => {
+    // a listening that still hands over codes after the screen moved on (a plugin slow to stop)
+    const handlers: ((code: string) => void)[] = []
+    vi.mocked(startOtpAutofill).mockImplementation(async (onCode) => {
+      handlers.push(onCode)
+      return { stop: async () => undefined }
+    })
+    const resent = deferred<unknown>()
+    const sendOtpRequest = vi.fn().mockResolvedValueOnce({ expires_at: inSeconds(-1) }).mockReturnValueOnce(resent.promise)
+    const api = fakeApi({ sendOtpRequest })
+    const { wrapper } = await mountLogin(api)
+    await requestCode(wrapper)
+    await button(wrapper, 'ارسال مجدد پیامک').trigger('click')
+    await flushPromises()
+    if (when === 'before') handlers[0]('111111')
+    resent.resolve({ expires_at: inSeconds(120) })
+    await flushPromises()
+    if (when === 'after') handlers[0]('111111')
+    await flushPromises()
+    expect((wrapper.get('#login-code').element as HTMLInputElement).value).toBe('')
+    expect(api.sendOtpVerify).not.toHaveBeenCalled()
+    handlers[1]('222222')
+    await flushPromises()
+    expect(vi.mocked(api.sendOtpVerify).mock.calls).toEqual([['09121234567', '222222']])
+  })
+
+  const failing = (text: string) => () => Promise.reject(new Error(text))
+  const toProfile = {
+    sendOtpVerify: vi.fn(async () => ({ token: 'T', user: { id: 1 } })),
+    fetchMe: vi.fn(async () => ({ id: 1 })),
+  }
+  const steps = {
+    request: {
+      calls: (fail: () => Promise<never>): Partial<AuthApi> => ({ sendOtpRequest: vi.fn(fail) }),
+      drive: (wrapper: Mounted['wrapper']) => requestCode(wrapper),
+      stays: '#login-phone',
+    },
+    resend: {
+      calls: (fail: () => Promise<never>): Partial<AuthApi> => ({ sendOtpRequest: vi.fn().mockResolvedValueOnce({ expires_at: inSeconds(-1) }).mockImplementationOnce(fail) }),
+      drive: async (wrapper: Mounted['wrapper']) => {
+        await requestCode(wrapper)
+        await button(wrapper, 'ارسال مجدد پیامک').trigger('click')
+        await flushPromises()
+      },
+      stays: '#login-code',
+    },
+    verify: {
+      calls: (fail: () => Promise<never>): Partial<AuthApi> => ({ sendOtpVerify: vi.fn(fail) }),
+      drive: async (wrapper: Mounted['wrapper']) => {
+        await requestCode(wrapper)
+        await wrapper.get('#login-code').setValue('123456')
+        await flushPromises()
+      },
+      stays: '#login-code',
+    },
+    profile: {
+      calls: (fail: () => Promise<never>): Partial<AuthApi> => ({ ...toProfile, sendProfile: vi.fn(fail) }),
+      drive: async (wrapper: Mounted['wrapper']) => {
+        await requestCode(wrapper)
+        await wrapper.get('#login-code').setValue('123456')
+        await flushPromises()
+        await wrapper.get('#login-first').setValue('رضا')
+        await wrapper.get('#login-last').setValue('کریمی')
+        await wrapper.get('form').trigger('submit')
+        await flushPromises()
+      },
+      stays: '#login-first',
+    },
+  }
+  it.each([
+    ['request', '', 'خطا در ارسال کد'],
+    ['request', 'سرویس پیامک در دسترس نیست', 'سرویس پیامک در دسترس نیست'],
+    ['resend', '', 'خطا در ارسال مجدد کد'],
+    ['resend', 'تعداد درخواست\u200Cها بیش از حد است', 'تعداد درخواست\u200Cها بیش از حد است'],
+    ['verify', '', 'کد وارد شده صحیح نیست'],
+    ['verify', 'کد وارد شده نامعتبر است', 'کد وارد شده نامعتبر است'],
+    ['profile', '', 'ذخیره مشخصات ناموفق بود.'],
+    ['profile', 'نام معتبر نیست', 'نام معتبر نیست'],
+  ] as const)('a failed %s with the text %j shows %s and stays on its step', async (where, own, shown) => {
+    const otp = fakeWebOtp()
+    const step = steps[where]
+    const { wrapper, router } = await mountLogin(fakeApi(step.calls(failing(own))))
+    await step.drive(wrapper)
+    expect(wrapper.get('[role="alert"]').text()).toBe(shown)
+    expect(wrapper.find(step.stays).exists()).toBe(true)
+    expect(router.currentRoute.value.path).toBe('/login')
+    // a failed code request stops listening; a failed verification listens on, so the right SMS can still
+    // fill the code (a profile step is reached only after a verification, which stops it)
+    expect(otp.signals.at(-1)?.aborted).toBe(where !== 'verify')
   })
 
   it("a screen left while its listening was being set up sends no code request and leaves a newer screen's listening alone", async () => {

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { deferred } from '../../testing/deferred'
 import { defineAuthStore, type AuthApi } from './authStore'
+import DeviceRows from './DeviceRows.vue'
 import SettingsAccount from './SettingsAccount.vue'
 
 const user = { id: 7, name: 'رضا کریمی', first_name: 'رضا', last_name: 'کریمی', phone: '09121234567' }
@@ -43,6 +44,15 @@ async function editName(mounted: Awaited<ReturnType<typeof mountAccount>>, name:
   await mounted.button('ذخیره')!.trigger('click')
 }
 
+type Wrapper = Awaited<ReturnType<typeof mountAccount>>['wrapper']
+const infoRows = (wrapper: Pick<Wrapper, 'findAll'>) =>
+  wrapper.findAll('.info-row').map((row) => [row.get('.info-row__label').text(), row.get('.info-row__value').text()])
+const UNCONNECTED_ROWS = [
+  ['شناسه دستگاه', 'ثبت نشده'],
+  ['Hardware UID', '---'],
+  ['وضعیت اتصال پردازنده', 'قطع'],
+]
+
 beforeEach(() => {
   setActivePinia(createPinia())
   localStorage.clear()
@@ -53,17 +63,89 @@ beforeEach(() => {
 
 describe('SettingsAccount', () => {
   it.each([
-    ['a saved name', vi.fn(async () => ({ ...user, name: 'علی محمدی' })), 'status'],
-    ['a failed save', vi.fn(() => Promise.reject(new Error('ذخیره نشد'))), 'alert'],
-  ])('the deletion notice shows when pressed, over the older message of %s', async (_name, sendProfile, olderRole) => {
-    const mounted = await mountAccount(fakeApi({ sendProfile }))
-    await editName(mounted, 'علی محمدی')
-    await flushPromises()
-    expect(mounted.wrapper.find(`[role="${olderRole}"]`).exists()).toBe(true)
-    await mounted.button('حذف حساب کاربری')!.trigger('click')
-    expect(mounted.wrapper.get('[role="status"]').text()).toBe(DELETION_NOTICE)
-    expect(mounted.wrapper.find('[role="alert"]').exists()).toBe(false)
+    ['a full record', { ...user, name: 'علی محمدی' }, 'علی محمدی', [['شناسه کاربر (User ID)', '#7']]],
+    ['a record without name and id', { phone: user.phone, first_name: 'رضا' }, 'کاربر RAVELTO', []],
+    ['a record with the id 0', { ...user, id: 0 }, 'رضا کریمی', [['شناسه کاربر (User ID)', '#0']]],
+  ])('shows %s that the refresh on entry brings', async (_name, fresh, header, idRow) => {
+    const mounted = await mountAccount(fakeApi({ fetchMe: vi.fn(async () => fresh) }))
+    expect(mounted.wrapper.get('.account-head__name').text()).toBe(header)
+    expect(infoRows(mounted.wrapper)).toEqual([
+      ['شماره همراه', user.phone],
+      ['وضعیت شماره', 'تأیید شده با پیامک'],
+      ...idRow,
+      ...UNCONNECTED_ROWS,
+    ])
   })
+
+  it.each([
+    [
+      'a connected device',
+      { isConnected: true, deviceName: 'P4 Pro', deviceId: 'DEV-1', hardwareUid: 'UID-9' },
+      [
+        ['مدل سخت‌افزار متصل', 'P4 Pro'],
+        ['شناسه دستگاه', 'DEV-1'],
+        ['Hardware UID', 'UID-9'],
+        ['وضعیت', 'متصل'],
+      ],
+    ],
+    [
+      'a connected device without a name',
+      { isConnected: true, deviceName: '', deviceId: 'DEV-1', hardwareUid: '' },
+      [
+        ['مدل سخت‌افزار متصل', 'P4'],
+        ['شناسه دستگاه', 'DEV-1'],
+        ['Hardware UID', '---'],
+        ['وضعیت', 'متصل'],
+      ],
+    ],
+    [
+      'the remembered device, not connected',
+      { isConnected: false, deviceName: 'P4 Pro', deviceId: 'DEV-1', hardwareUid: '' },
+      [
+        ['شناسه دستگاه', 'DEV-1'],
+        ['Hardware UID', '---'],
+        ['وضعیت', 'قطع'],
+      ],
+    ],
+    [
+      'no device at all',
+      { isConnected: false, deviceName: '', deviceId: '', hardwareUid: '' },
+      [
+        ['شناسه دستگاه', 'ثبت نشده'],
+        ['Hardware UID', '---'],
+        ['وضعیت', 'قطع'],
+      ],
+    ],
+  ])('the device rows of %s', (_name, device, rows) => {
+    expect(infoRows(mount(DeviceRows, { props: { device, statusLabel: 'وضعیت' } }))).toEqual(rows)
+  })
+
+  it('without a token it shows the guest form and asks the backend nothing', async () => {
+    localStorage.removeItem('ravelto.appToken')
+    const fetchMe = vi.fn(async () => user)
+    const mounted = await mountAccount(fakeApi({ fetchMe }))
+    expect(mounted.wrapper.get('h2').text()).toBe('حساب مهمان')
+    expect(mounted.wrapper.get('a.guest__login').attributes('href')).toBe('/login?next=/settings/account')
+    expect(fetchMe).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a saved name', vi.fn(async () => ({ ...user, name: 'علی محمدی' })), 'status', 'مشخصات با موفقیت به\u200Cروزرسانی شد', false],
+    ['a failed save', vi.fn(() => Promise.reject(new Error('ذخیره نشد'))), 'alert', 'ذخیره نشد', true],
+  ])(
+    'the deletion notice shows when pressed, over the older message of %s',
+    async (_name, sendProfile, olderRole, olderText, editorOpen) => {
+      const mounted = await mountAccount(fakeApi({ sendProfile }))
+      await editName(mounted, 'علی محمدی')
+      await flushPromises()
+      expect(mounted.wrapper.get(`[role="${olderRole}"]`).text()).toBe(olderText)
+      expect(mounted.wrapper.find('input[aria-label="نام و نام خانوادگی"]').exists()).toBe(editorOpen)
+      if (!editorOpen) expect(mounted.wrapper.get('.account-head__name').text()).toBe('علی محمدی')
+      await mounted.button('حذف حساب کاربری')!.trigger('click')
+      expect(mounted.wrapper.get('[role="status"]').text()).toBe(DELETION_NOTICE)
+      expect(mounted.wrapper.find('[role="alert"]').exists()).toBe(false)
+    },
+  )
 
   it('a name save answered without a user record keeps the editor open with the failure', async () => {
     const mounted = await mountAccount(fakeApi({ sendProfile: vi.fn(async () => undefined) }))

@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, flushPromises } from '../../testing/deferred'
+import { installFakeFetch, type FakeAnswer } from '../../testing/fakeFetch'
 import { RaveltoApiError } from '../services/conventions'
 import { createAuthApi, defineAuthStore, isAuthRejection, type AuthApi } from './authStore'
 import { guardNavigation } from './guard'
@@ -92,23 +93,19 @@ describe('verifyOtp and updateProfile', () => {
       sendOtpRequest: vi.fn(async () => ({})),
       sendOtpVerify: vi.fn(async () => {
         localStorage.setItem('ravelto.appToken', 'T9')
-        return { token: 'T9', user: { id: 1, phone: '09121234567' } }
+        return { token: 'T9', user: { id: 1, phone: '09350000001' } }
       }),
-      fetchMe: vi.fn(async () => ({ id: 1, phone: '09121234567', first_name: 'رضا' })),
+      // the refresh reports no phone: the one of the verification's record stays
+      fetchMe: vi.fn(async () => ({ id: 1, first_name: 'رضا' })),
     })
     const auth = defineAuthStore(api)()
     await auth.requestOtp('09121234567')
     await auth.verifyOtp(' ۱۲۳۴۵۶ ')
     expect(api.sendOtpVerify).toHaveBeenCalledWith('09121234567', '123456')
-    expect(auth.user).toEqual({ id: 1, phone: '09121234567', first_name: 'رضا' })
+    expect(auth.user).toEqual({ id: 1, first_name: 'رضا' })
     expect(auth.message).toBe('ورود با موفقیت انجام شد')
     expect(JSON.parse(localStorage.getItem('ravelto.authUser')!)).toMatchObject({ first_name: 'رضا' })
-  })
-
-  it('a failed verification shows the failure text or the default', async () => {
-    const auth = defineAuthStore(fakeApi({ sendOtpVerify: vi.fn(() => Promise.reject(new Error(''))) }))()
-    await expect(auth.verifyOtp('111111')).rejects.toThrow()
-    expect([auth.message, auth.error, auth.busy]).toEqual(['کد وارد شده نامعتبر یا منقضی است', true, false])
+    expect([auth.phone, localStorage.getItem('ravelto.userPhone')]).toEqual(['09350000001', '09350000001'])
   })
 
   it.each([
@@ -152,6 +149,53 @@ describe('verifyOtp and updateProfile', () => {
   })
 })
 
+describe('failure texts', () => {
+  const calls = {
+    requestOtp: (auth: Auth) => auth.requestOtp('09121234567'),
+    verifyOtp: (auth: Auth) => auth.verifyOtp('123456'),
+    updateProfile: (auth: Auth) => auth.updateProfile('رضا کریمی'),
+  }
+  const fallbacks = { requestOtp: 'خطا در درخواست کد', verifyOtp: 'کد وارد شده نامعتبر یا منقضی است', updateProfile: 'خطا در ذخیره مشخصات' }
+  const refusal = (status: number, message: string) => ({ status, body: { ok: false, error: 'REFUSED', message } })
+  // null: a failure that carries no text of its own
+  const failures: [string, FakeAnswer | null, string | null][] = [
+    ['a failure without a text', null, null],
+    ['401 with its own message', refusal(401, 'نشست شما معتبر نیست'), 'نشست شما معتبر نیست'],
+    ['403 with its own message', refusal(403, 'دسترسی مجاز نیست'), 'دسترسی مجاز نیست'],
+    ['401 without a body', { status: 401 }, 'ارتباط با Backend ناموفق بود'],
+    ['500 with its own message', refusal(500, 'خطای داخلی سرور'), 'خطای داخلی سرور'],
+    ['500 without a body', { status: 500 }, 'ارتباط با Backend ناموفق بود'],
+    ['a refusal inside a 200 envelope', refusal(200, 'کد منقضی شده است'), 'کد منقضی شده است'],
+    ['no answer within the time limit', 'hang', 'زمان پاسخ سرویس تمام شد'],
+  ]
+  const rows = (Object.keys(calls) as (keyof typeof calls)[]).flatMap((call) => failures.map(([what, answer, text]) => [call, what, text ?? fallbacks[call], answer] as const))
+
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each(rows)('%s, %s: the message reads %s', async (call, _what, text, answer) => {
+    loggedIn()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let api: AuthApi
+    if (answer === null) {
+      const textless = vi.fn(() => Promise.reject(new Error('')))
+      api = fakeApi({ sendOtpRequest: textless, sendOtpVerify: textless, sendProfile: textless })
+    } else {
+      installFakeFetch(() => answer)
+      api = createAuthApi('http://127.0.0.1:9')
+    }
+    const auth = defineAuthStore(api)()
+    const outcome = calls[call](auth).then(
+      () => 'answered',
+      () => 'failed',
+    )
+    await vi.advanceTimersByTimeAsync(12_000)
+    expect(await outcome).toBe('failed')
+    expect([auth.message, auth.error, auth.busy]).toEqual([text, true, false])
+  })
+})
+
 describe('refreshMe', () => {
   it.each([
     [401, false],
@@ -174,10 +218,10 @@ describe('refreshMe', () => {
     const fetchMe = vi.fn(() => answer.promise)
     const auth = defineAuthStore(fakeApi({ fetchMe }))()
     const [a, b] = [auth.refreshMe(), auth.refreshMe()]
-    answer.resolve({ ...completeUser, name: 'fresh' })
+    answer.resolve({ ...completeUser, name: 'fresh', phone: '09350000002' })
     expect(await a).toEqual(await b)
     expect(fetchMe).toHaveBeenCalledTimes(1)
-    expect(auth.user?.name).toBe('fresh')
+    expect([auth.user?.name, auth.phone, localStorage.getItem('ravelto.userPhone')]).toEqual(['fresh', '09350000002', '09350000002'])
   })
 
   it.each([
@@ -185,11 +229,15 @@ describe('refreshMe', () => {
     ['a refresh rejection', 'fetchMe', (auth: Auth) => auth.refreshMe(), (d: Deferred) => d.reject(apiError(401))],
     ['a profile answer', 'sendProfile', (auth: Auth) => auth.updateProfile('رضا کریمی'), (d: Deferred) => d.resolve(completeUser)],
     ['a profile failure', 'sendProfile', (auth: Auth) => auth.updateProfile('رضا کریمی'), (d: Deferred) => d.reject(apiError(500))],
+    ['the refresh of a verification', 'fetchMe', (auth: Auth) => auth.verifyOtp('123456'), (d: Deferred) => d.resolve(completeUser)],
   ] as const)('%s arriving after logout changes nothing', async (_name, call, start, settle) => {
     loggedIn()
     const answer = deferred<unknown>()
-    const auth = defineAuthStore(fakeApi({ [call]: vi.fn(() => answer.promise), sendLogout: vi.fn(async () => undefined) }))()
+    const auth = defineAuthStore(
+      fakeApi({ sendOtpVerify: vi.fn(async () => ({ token: 'T2', user: completeUser })), [call]: vi.fn(() => answer.promise), sendLogout: vi.fn(async () => undefined) }),
+    )()
     const pending = start(auth).catch(() => null)
+    await flushPromises()
     await auth.logout()
     settle(answer)
     await pending
@@ -309,8 +357,8 @@ describe('navigation guard', () => {
   })
 
   it.each([
-    ['/login always opens', target('/login', false), { isLoggedIn: false }, true],
-    ['/settings/wifi always opens', target('/settings/wifi', false), { isLoggedIn: false }, true],
+    ['/login always opens, whatever its flag', target('/login', true), { isLoggedIn: false }, true],
+    ['/settings/wifi always opens, whatever its flag', target('/settings/wifi', true), { isLoggedIn: false }, true],
     ['/settings sends a guest to the Wi-Fi setup', target('/settings', false), { isLoggedIn: false }, { path: '/settings/wifi', query: { setup: '1' } }],
     ['/settings opens for a user without a profile check', target('/settings', false), { isLoggedIn: true, user: {} }, true],
     ['an unguarded path outside the table opens', target('/nowhere', false), { isLoggedIn: false }, true],
@@ -318,16 +366,25 @@ describe('navigation guard', () => {
     ['an incomplete profile goes to the profile step', target('/', true), { isLoggedIn: true, user: { first_name: 'x' } }, { path: '/login', query: { next: '/', complete_profile: '1' } }],
     ['a complete profile opens', target('/activity', true), { isLoggedIn: true, user: completeUser, isProfileComplete: true }, true],
   ])('%s', async (_name, to, state, expected) => {
-    await expect(guardNavigation(to, account(state))).resolves.toEqual(expected)
+    const held = account(state)
+    await expect(guardNavigation(to, held)).resolves.toEqual(expected)
+    // a held record, or no login at all, needs no request on the way
+    expect(held.refreshMe).not.toHaveBeenCalled()
   })
 
-  it('without a user record it waits for the refresh, and follows what the refresh found', async () => {
+  it.each([
+    ['drops the rejected token', { isLoggedIn: false, user: null }, { path: '/login', query: { next: '/vehicles?brand=2' } }],
+    ['brings no record', { isLoggedIn: true, user: null }, { path: '/login', query: { next: '/vehicles?brand=2', complete_profile: '1' } }],
+    ['brings an incomplete record', { isLoggedIn: true, user: { first_name: 'رضا' } }, { path: '/login', query: { next: '/vehicles?brand=2', complete_profile: '1' } }],
+    ['brings a complete record', { isLoggedIn: true, user: completeUser, isProfileComplete: true }, true],
+  ])('without a user record it waits for the refresh and follows it when the refresh %s', async (_name, found, expected) => {
+    const refresh = deferred<null>()
     const state = account({ isLoggedIn: true })
-    state.refreshMe = vi.fn(async () => {
-      state.isLoggedIn = false // the token was rejected
-      return null
-    })
-    await expect(guardNavigation(target('/vehicles'), state)).resolves.toEqual({ path: '/login', query: { next: '/vehicles' } })
+    state.refreshMe = vi.fn(() => refresh.promise.then(() => (Object.assign(state, found), null)))
+    const decision = guardNavigation(target('/vehicles', true, '/vehicles?brand=2'), state)
+    await flushPromises()
+    refresh.resolve(null)
+    await expect(decision).resolves.toEqual(expected)
     expect(state.refreshMe).toHaveBeenCalledTimes(1)
   })
 })

@@ -12,6 +12,7 @@ describe('normalizeIranMobile', () => {
     ['٠٩١٢٣٤٥٦٧٨٩', '09123456789'],
     ['9123456789', '09123456789'],
     ['989123456789', '09123456789'],
+    ['9812345678', '09812345678'], // ten digits that happen to begin with 98 are still a number without its 0
     ['\t0912 345 6789\n', '09123456789'],
     ['98912345678', null], // eleven digits beginning with 98
     ['0098912345678', null],
