@@ -23,6 +23,8 @@ function fakeDeps(overrides: Partial<DeviceLinkDeps> = {}): DeviceLinkDeps {
   } as DeviceLinkDeps
 }
 
+type Store = ReturnType<ReturnType<typeof defineDeviceStore>>
+
 const found = (ip = '10.0.0.7', info: DeviceInfo = { device_id: 'RV1' }): DiscoveredDevice => ({ ip, baseUrl: `http://${ip}`, hostname: '', info })
 
 /** A device that answers everything: ping, status, info and the ECU list. */
@@ -69,11 +71,18 @@ describe('connect and refresh', () => {
     })
   })
 
-  it('a failed connect ping leaves "disconnected" with the failure text or the fallback', async () => {
-    const store = defineDeviceStore(fakeDeps({ pingDevice: vi.fn(() => Promise.reject(new Error(''))) }))()
+  it('a failed connect ping leaves "disconnected" with the fallback text; the next connect searches, error cleared, until its ping answers', async () => {
+    const deps = answeringDevice({ pingDevice: vi.fn(() => Promise.reject(new Error(''))) })
+    const store = defineDeviceStore(deps)()
     await expect(store.connect('10.0.0.7')).resolves.toBe(false)
-    expect(store.status).toBe('disconnected')
-    expect(store.error).toBe('ارتباط با دستگاه برقرار نشد')
+    expect([store.status, store.error]).toEqual(['disconnected', 'ارتباط با دستگاه برقرار نشد'])
+    const ping = deferred<DeviceInfo>()
+    deps.pingDevice = vi.fn(() => ping.promise)
+    const connecting = store.connect('10.0.0.7')
+    expect([store.status, store.error]).toEqual(['searching', ''])
+    ping.resolve({ device_id: 'RV1' })
+    await expect(connecting).resolves.toBe(true)
+    expect(store.status).toBe('connected')
   })
 
   it('a refresh whose ECU read fails keeps the old list; a non-list answer empties it; all three failing means reconnecting', async () => {
@@ -95,36 +104,96 @@ describe('connect and refresh', () => {
 })
 
 describe('health check', () => {
-  it('one failure keeps the link, a success resets the count, two in a row drop it', async () => {
-    const deps = answeringDevice()
+  it.each<[string, (store: Store) => Promise<unknown>]>([
+    ['a successful check', (store) => store.checkConnection()],
+    ['a new connection', (store) => store.connect('10.0.0.7')],
+  ])('one failure keeps the link; %s starts the count again; two failures in a row drop it', async (_name, reset) => {
+    let answering = true
+    const deps = answeringDevice({ pingDevice: vi.fn(async () => (answering ? { device_id: 'RV1' } : Promise.reject(new Error('timeout')))) })
     const store = defineDeviceStore(deps)()
     await store.connect('10.0.0.7')
-    deps.pingDevice = vi.fn(() => Promise.reject(new Error('timeout')))
+    answering = false
     await expect(store.checkConnection()).resolves.toBe(false)
     expect(store.status).toBe('connected')
-    deps.pingDevice = vi.fn(async () => ({}))
-    await expect(store.checkConnection()).resolves.toBe(true)
+    answering = true
+    await reset(store)
     expect(store.consecutivePingFailures).toBe(0)
-    deps.pingDevice = vi.fn(() => Promise.reject(new Error('timeout')))
+    answering = false
     await store.checkConnection()
+    expect([store.status, store.error]).toEqual(['connected', ''])
     await store.checkConnection()
-    expect(store.status).toBe('disconnected')
-    expect(store.error).toBe('ارتباط با دستگاه قطع شد')
-    expect(deps.pingDevice).toHaveBeenCalledWith('http://10.0.0.7', { timeout: 900, attempts: 1 })
+    expect([store.status, store.error]).toEqual(['disconnected', 'ارتباط با دستگاه قطع شد'])
+    expect(deps.pingDevice).toHaveBeenLastCalledWith('http://10.0.0.7', { timeout: 900, attempts: 1 })
   })
 
-  it('makes no check while one runs or while not connected', async () => {
-    const pending = deferred<DeviceInfo>()
-    const deps = answeringDevice()
+  it.each<[string, (store: Store, deps: DeviceLinkDeps) => Promise<unknown>]>([
+    ['before any connection', async () => undefined],
+    [
+      'once the device was declared lost',
+      async (store, deps) => {
+        await store.connect('10.0.0.7')
+        deps.pingDevice = vi.fn(() => Promise.reject(new Error('timeout')))
+        await store.checkConnection()
+        await store.checkConnection()
+      },
+    ],
+    [
+      'while the device changes its Wi-Fi',
+      async (store) => {
+        await store.connect('10.0.0.7')
+        await store.configureWifi('Workshop', 'pw')
+      },
+    ],
+    [
+      'while another check runs',
+      async (store, deps) => {
+        await store.connect('10.0.0.7')
+        deps.pingDevice = vi.fn(() => new Promise<never>(() => undefined))
+        void store.checkConnection()
+      },
+    ],
+  ])('makes no check %s', async (_name, arrange) => {
+    const deps = answeringDevice({ setDeviceWifi: vi.fn(async () => ({ saved: true })) })
     const store = defineDeviceStore(deps)()
+    await arrange(store, deps)
+    const pings = vi.mocked(deps.pingDevice).mock.calls.length
     await expect(store.checkConnection()).resolves.toBeNull()
+    expect(deps.pingDevice).toHaveBeenCalledTimes(pings)
+  })
+
+  it.each<[string, (store: Store, deps: DeviceLinkDeps) => Promise<void>, string]>([
+    [
+      'the second failed check, after the device confirmed new Wi-Fi settings',
+      async (store, deps) => {
+        const held = deferred<DeviceInfo>()
+        deps.pingDevice = vi.fn().mockRejectedValueOnce(new Error('timeout')).mockReturnValueOnce(held.promise)
+        await store.checkConnection()
+        const checking = store.checkConnection()
+        await store.configureWifi('Workshop', 'pw')
+        held.reject(new Error('timeout'))
+        await expect(checking).resolves.toBe(false)
+      },
+      'reconnecting',
+    ],
+    [
+      'a refresh whose three reads fail while a discovery runs',
+      async (store, deps) => {
+        const held = deferred<never>()
+        deps.getDeviceStatus = deps.getDeviceInfo = deps.listInstalledEcus = vi.fn(() => held.promise)
+        deps.discoverDevices = vi.fn(() => new Promise<never>(() => undefined))
+        const refreshing = store.refresh()
+        void store.discover()
+        held.reject(new Error('timeout'))
+        await refreshing
+      },
+      'searching',
+    ],
+  ])('%s leaves the status the link has moved on to', async (_name, act, status) => {
+    const deps = answeringDevice({ setDeviceWifi: vi.fn(async () => ({ saved: true })) })
+    const store = defineDeviceStore(deps)()
     await store.connect('10.0.0.7')
-    deps.pingDevice = vi.fn(() => pending.promise)
-    const first = store.checkConnection()
-    await expect(store.checkConnection()).resolves.toBeNull()
-    pending.resolve({})
-    await expect(first).resolves.toBe(true)
-    expect(deps.pingDevice).toHaveBeenCalledTimes(1)
+    await act(store, deps)
+    expect([store.status, store.error]).toEqual([status, ''])
   })
 })
 
@@ -145,8 +214,9 @@ describe('discover', () => {
   it.each([
     ['no device expected', {}, 'disconnected', 'دستگاهی پیدا نشد — IP را دستی وارد کنید'],
     ['a device expected', { expectedDeviceId: 'RV1' }, 'reconnecting', ''],
-  ])('finding nothing with %s', async (_name, options, status, error) => {
+  ])('finding nothing with %s, after a discovery that found nothing either', async (_name, options, status, error) => {
     const store = defineDeviceStore(fakeDeps({ discoverDevices: vi.fn(async () => []) }))()
+    await store.discover()
     await store.discover(undefined, options)
     expect([store.status, store.error]).toEqual([status, error])
   })
@@ -187,6 +257,23 @@ describe('remembered device', () => {
     expect(store.deviceName).toBe('P4')
   })
 
+  it('a device without an identifier is not remembered, and the next discovery expects its hardware identifier', async () => {
+    const raw = JSON.stringify({ device_id: 'RV1', hardware_uid: 'A4C1386F20B9', remembered_at: '2026-01-01T10:00:00.000+03:30' })
+    localStorage.setItem('ravelto.rememberedDevice', raw)
+    const deps = answeringDevice({
+      pingDevice: vi.fn(async () => ({ hostname: 'ravelto.local' })),
+      getDeviceStatus: vi.fn(async () => ({})),
+      getDeviceInfo: vi.fn(async () => ({ name: 'RAVELTO', provisioned: false, hardware_uid: 'B0B0B0B0B0B0' })),
+      discoverDevices: vi.fn(async () => []),
+    })
+    const store = defineDeviceStore(deps)()
+    await expect(store.connect('10.0.0.7')).resolves.toBe(true)
+    expect(localStorage.getItem('ravelto.rememberedDevice')).toBe(raw)
+    expect(store.deviceId).toBe('RV1')
+    await store.discover(undefined, { expectedDeviceId: store.deviceId })
+    expect(deps.discoverDevices).toHaveBeenCalledWith({ candidates: undefined, expectedDeviceId: 'RV1', expectedHardwareUid: 'B0B0B0B0B0B0' })
+  })
+
   it('keeps the old name when the device stops reporting one, but not the firmware', async () => {
     const deps = answeringDevice()
     const store = defineDeviceStore(deps)()
@@ -201,11 +288,28 @@ describe('remembered device', () => {
   })
 })
 
+describe('device actions', () => {
+  it.each<[string, (store: Store) => Promise<unknown>, { rejects: string } | { resolves: unknown }]>([
+    ['openEcu', (store) => store.openEcu('ME744_P206'), { rejects: 'Device not connected' }],
+    ['configureWifi', (store) => store.configureWifi('Workshop', 'pw'), { rejects: 'Device not connected' }],
+    ['scanWifiNetworks', (store) => store.scanWifiNetworks(), { rejects: 'Device not connected' }],
+    ['clearWifi', (store) => store.clearWifi(), { rejects: 'Device not connected' }],
+    ['refresh', (store) => store.refresh(), { resolves: undefined }],
+    ['checkConnection', (store) => store.checkConnection(), { resolves: null }],
+  ])('%s without a connected device sends nothing', async (_name, act, outcome) => {
+    const deps = fakeDeps()
+    const store = defineDeviceStore(deps)()
+    if ('rejects' in outcome) await expect(act(store)).rejects.toThrow(outcome.rejects)
+    else await expect(act(store)).resolves.toBe(outcome.resolves)
+    for (const call of Object.values(deps)) expect(call).not.toHaveBeenCalled()
+    expect(store.status).toBe('disconnected')
+  })
+})
+
 describe('Wi-Fi change', () => {
   it('configureWifi answered without saved fails and changes nothing', async () => {
     const deps = answeringDevice({ setDeviceWifi: vi.fn(async () => ({ saved: false })) })
     const store = defineDeviceStore(deps)()
-    await expect(store.configureWifi('Workshop', 'x')).rejects.toThrow('Device not connected')
     await store.connect('10.0.0.7')
     await expect(store.configureWifi('Workshop', 'x')).rejects.toThrow('Device did not confirm Wi-Fi settings were saved')
     expect(store.status).toBe('connected')
@@ -231,8 +335,45 @@ describe('Wi-Fi change', () => {
     expect(store.wifiTransitionDeviceId).toBe('')
   })
 
-  it('waitForReconnect tries every interval until its deadline, then stays reconnecting', async () => {
-    const deps = fakeDeps({ discoverDevices: vi.fn(async () => []) })
+  it.each<[string, () => Promise<{ store: Store; deps: DeviceLinkDeps }>, string]>([
+    [
+      'the device that was moved, though another one connected since',
+      async () => {
+        const deps = answeringDevice({ setDeviceWifi: vi.fn(async () => ({ saved: true })), discoverDevices: vi.fn(async () => []) })
+        const store = defineDeviceStore(deps)()
+        await store.connect('10.0.0.7')
+        await store.configureWifi('Workshop', 'pw')
+        deps.pingDevice = vi.fn(async () => ({ device_id: 'RV2' }))
+        deps.getDeviceInfo = vi.fn(async () => ({ device_id: 'RV2' }))
+        await store.connect('10.0.0.8')
+        expect([store.wifiTransitionDeviceId, store.deviceId]).toEqual(['RV1', 'RV2'])
+        return { store, deps }
+      },
+      'RV1',
+    ],
+    [
+      'the last device used when none was moved',
+      async () => {
+        localStorage.setItem('ravelto.rememberedDevice', JSON.stringify({ device_id: 'RV9', remembered_at: '2026-01-01T10:00:00.000+03:30' }))
+        const deps = fakeDeps({ discoverDevices: vi.fn(async () => []) })
+        return { store: defineDeviceStore(deps)(), deps }
+      },
+      'RV9',
+    ],
+  ])('waitForReconnect looks for %s', async (_name, arrange, expected) => {
+    const { store, deps } = await arrange()
+    // one try, at 2500 ms, before the 3000 ms deadline
+    const waiting = store.waitForReconnect({ timeoutMs: 3000 })
+    await vi.advanceTimersByTimeAsync(4000)
+    await expect(waiting).resolves.toEqual({ connected: false, mode: '', ip: '' })
+    expect(vi.mocked(deps.discoverDevices).mock.calls.map(([options]) => options.expectedDeviceId)).toEqual([expected])
+  })
+
+  it.each<[string, Partial<DeviceLinkDeps>]>([
+    ['finds nothing', { discoverDevices: vi.fn(async () => []) }],
+    ['finds the device but cannot connect to it', { discoverDevices: vi.fn(async () => [found('10.0.0.9')]), pingDevice: vi.fn(() => Promise.reject(new Error('refused'))) }],
+  ])('waitForReconnect whose discovery %s tries every interval until its deadline, then stays reconnecting', async (_name, answers) => {
+    const deps = fakeDeps(answers)
     const store = defineDeviceStore(deps)()
     const settled = vi.fn()
     const result = store.waitForReconnect({ timeoutMs: 10000, intervalMs: 1500, initialDelayMs: 2500 }).then((r) => {
@@ -248,19 +389,39 @@ describe('Wi-Fi change', () => {
     expect(store.status).toBe('reconnecting')
   })
 
-  it('clearWifi leaves the store disconnected though the device answered', async () => {
-    const deps = answeringDevice({ resetDeviceWifi: vi.fn(async () => ({ reset: true })) })
+  it('clearWifi lets go of the device though it answered, and keeps what was found and remembered', async () => {
+    const deps = answeringDevice({
+      discoverDevices: vi.fn(async () => [found()]),
+      setDeviceWifi: vi.fn(async () => ({ saved: true })),
+      resetDeviceWifi: vi.fn(async () => ({ reset: true })),
+    })
     const store = defineDeviceStore(deps)()
-    await store.connect('10.0.0.7')
+    await store.discover()
+    deps.pingDevice = vi.fn(() => Promise.reject(new Error('timeout')))
+    await store.checkConnection()
+    await store.configureWifi('Workshop', 'pw')
+    const connectedAt = store.lastConnectedAt
     await expect(store.clearWifi()).resolves.toEqual({ reset: true })
-    expect([store.status, store.baseUrl, store.info, store.installedEcus]).toEqual(['disconnected', '', null, []])
+    const { status, baseUrl, ip, info, installedEcus, backendDeviceId, wifiTransitionDeviceId, consecutivePingFailures } = store
+    expect({ status, baseUrl, ip, info, installedEcus, backendDeviceId, wifiTransitionDeviceId, consecutivePingFailures }).toEqual({
+      status: 'disconnected',
+      baseUrl: '',
+      ip: '',
+      info: null,
+      installedEcus: [],
+      backendDeviceId: '',
+      wifiTransitionDeviceId: '',
+      consecutivePingFailures: 0,
+    })
+    expect(store.devices).toEqual([found()])
+    expect(store.lastConnectedAt).toBe(connectedAt)
+    expect(connectedAt).not.toBeNull()
     expect(store.remembered?.device_id).toBe('RV1')
   })
 
   it('openEcu enters, refreshes, and returns the device answer', async () => {
     const deps = answeringDevice({ enterEcu: vi.fn(async () => ({ mode: 'sim', bus: 'can' })) })
     const store = defineDeviceStore(deps)()
-    await expect(store.openEcu('ME744_P206')).rejects.toThrow('Device not connected')
     await store.connect('10.0.0.7')
     vi.mocked(deps.getDeviceStatus).mockClear()
     await expect(store.openEcu('ME744_P206')).resolves.toEqual({ mode: 'sim', bus: 'can' })

@@ -4,6 +4,18 @@ import type { DeviceInfo } from '../services/deviceApi'
 import { RaveltoApiError } from '../services/conventions'
 import { defaultCandidates, discoverDevices, nativeServiceDiscovery, rememberDeviceAddress, type DiscoveryOptions } from './discovery'
 
+// The native bridge as a test sets it: the platform's name and the discovery plugin it registers.
+const native = vi.hoisted(() => ({
+  platform: 'web',
+  plugin: { discover: (_options: { timeoutMs: number }): Promise<unknown> => Promise.reject(new Error('not set up')) },
+}))
+vi.mock('../platform/native', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/native')>()),
+  platformName: () => native.platform,
+  isAndroid: () => native.platform === 'android',
+  nativePlugin: () => native.plugin,
+}))
+
 const provisioned = (id = 'RV4A21C7'): DeviceInfo => ({ device_id: id, name: 'P4', hostname: 'ravelto-p4.local' })
 const unprovisionedInfo = (uid = 'a4c1386f20b9'): DeviceInfo => ({ name: 'RAVELTO', provisioned: false, hardware_uid: uid, hostname: 'ravelto.local' })
 
@@ -31,6 +43,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   window.raveltoDiscovery = undefined
+  native.platform = 'web'
 })
 const withBridgeLog = () => {
   window.raveltoDiscovery = { log: (event, fields) => void events.push([event, fields]) }
@@ -105,6 +118,7 @@ describe('probe identity rules', () => {
     ['an unprovisioned device even when an id is expected', { expectedDeviceId: 'RV0002' }, {}, unprovisionedInfo(), true, undefined],
     ['an unprovisioned device whose uid matches in another case', { expectedHardwareUid: ' A4C1386F20B9 ' }, {}, unprovisionedInfo(), true, undefined],
     ['an unprovisioned device of another uid', { expectedHardwareUid: 'FFFFFFFFFFFF' }, {}, unprovisionedInfo(), false, 'HARDWARE_UID_MISMATCH'],
+    ['an unprovisioned device of another name', {}, {}, { ...unprovisionedInfo(), name: 'P4' }, false, 'NOT_RAVELTO'],
     ['an 11-digit uid', {}, {}, unprovisionedInfo('a4c1386f20b'), false, 'NOT_RAVELTO'],
     ['a 13-digit uid', {}, {}, unprovisionedInfo('a4c1386f20b91'), false, 'NOT_RAVELTO'],
     ['provisioned given as the text "false"', {}, {}, { ...unprovisionedInfo(), provisioned: 'false' }, false, 'NOT_RAVELTO'],
@@ -235,14 +249,21 @@ describe('default mode', () => {
     }
   })
 
-  it('passes the probe time limit and the expected identifiers through', async () => {
+  it.each([
+    ['the default', undefined, 1800],
+    ['a given', 700, 700],
+  ])('every request of a probe gets %s time limit, and service discovery the expected identifiers', async (_name, timeout, limit) => {
     const device = scriptedDevice()
     const serviceDiscovery = vi.fn(() => Promise.resolve([]))
-    const result = discoverDevices({ timeout: 700, expectedDeviceId: 'RV1', expectedHardwareUid: 'AB', ping: device.ping, getInfo: device.getInfo, serviceDiscovery })
-    device.pingOf('http://192.168.4.1').resolve(provisioned('RV1'))
-    await result
-    expect(device.ping).toHaveBeenCalledWith('http://192.168.4.1', { timeout: 700, attempts: 2 })
-    expect(serviceDiscovery).toHaveBeenCalledWith({ timeoutMs: 1200, expectedDeviceId: 'RV1', expectedHardwareUid: 'AB' })
+    const expected = { expectedDeviceId: 'RV1', expectedHardwareUid: 'A4C1386F20B9' }
+    const result = discoverDevices({ timeout, ...expected, ping: device.ping, getInfo: device.getInfo, serviceDiscovery })
+    // An unprovisioned device: the probe reads its device information too.
+    device.pingOf('http://192.168.4.1').resolve({})
+    device.infoOf('http://192.168.4.1').resolve(unprovisionedInfo())
+    expect(await result).toHaveLength(1)
+    expect(device.ping).toHaveBeenCalledWith('http://192.168.4.1', { timeout: limit, attempts: 2 })
+    expect(device.getInfo).toHaveBeenCalledWith('http://192.168.4.1', { timeout: limit })
+    expect(serviceDiscovery).toHaveBeenCalledWith({ timeoutMs: 1200, ...expected })
   })
 })
 
@@ -260,5 +281,45 @@ describe('nativeServiceDiscovery', () => {
     expect(events).toEqual([['native_discovery_failed', { platform: 'web' }]])
     window.raveltoDiscovery = undefined
     await expect(nativeServiceDiscovery()).resolves.toEqual([])
+  })
+
+  it.each<[string, string, () => Promise<unknown>, unknown[], string[]]>([
+    ['a list of candidates', 'android', async () => ({ candidates: ['10.0.0.7', 'ravelto-p4.local'] }), ['10.0.0.7', 'ravelto-p4.local'], []],
+    ['candidates that are not a list', 'android', async () => ({ candidates: '10.0.0.7' }), [], []],
+    ['no answer record', 'android', async () => null, [], []],
+    ['a failure', 'android', () => Promise.reject(new Error('plugin missing')), [], ['native_discovery_failed']],
+    ['nothing on iOS, where the plugin is not asked', 'ios', async () => ({ candidates: ['10.0.0.7'] }), [], []],
+  ])('the Android plugin giving %s', async (_name, platform, answer, candidates, logged) => {
+    native.platform = platform
+    withBridgeLog()
+    const discover = vi.fn(answer)
+    native.plugin.discover = discover
+    await expect(nativeServiceDiscovery()).resolves.toEqual(candidates)
+    expect(discover.mock.calls).toEqual(platform === 'android' ? [[{ timeoutMs: 1200 }]] : [])
+    expect(events).toEqual(logged.map((event) => [event, { platform }]))
+  })
+})
+
+describe('discoveryLog', () => {
+  const throwing = () => {
+    throw new Error('bridge gone')
+  }
+  it.each([
+    ['throws', throwing],
+    ['rejects', () => Promise.reject(new Error('bridge gone'))],
+  ])('a bridge whose log %s neither stops a discovery nor leaves a rejection behind', async (_name, log) => {
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      window.raveltoDiscovery = { log }
+      const device = scriptedDevice()
+      const result = discoverDevices({ candidates: ['10.0.0.7'], ping: device.ping, getInfo: device.getInfo })
+      device.pingOf('http://10.0.0.7').resolve(provisioned())
+      expect(await result).toHaveLength(1)
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(unhandled).not.toHaveBeenCalled()
+    } finally {
+      process.off('unhandledRejection', unhandled)
+    }
   })
 })
