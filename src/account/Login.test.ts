@@ -263,14 +263,38 @@ describe('Login', () => {
     expect(otp.signals.map((s) => s.aborted)).toEqual([true])
   })
 
-  it('a double tap on the request button sends one request', async () => {
-    const api = fakeApi()
+  it('a second tap while the code request is on its way sends nothing more (one SMS)', async () => {
+    const held = deferred<unknown>()
+    const api = fakeApi({ sendOtpRequest: vi.fn(() => held.promise) })
     const { wrapper } = await mountLogin(api)
     await wrapper.get('#login-phone').setValue('09121234567')
     await wrapper.get('form').trigger('submit')
-    await wrapper.get('form').trigger('submit')
     await flushPromises()
     expect(api.sendOtpRequest).toHaveBeenCalledTimes(1)
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    held.resolve({ expires_at: inSeconds(120) })
+    await flushPromises()
+    expect(api.sendOtpRequest).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('#login-code').exists()).toBe(true)
+  })
+
+  it.each([
+    ['a complete profile finishes at next', { id: 1, first_name: 'رضا', last_name: 'کریمی' }, '/store?sku=PK-1', false],
+    ['a new account opens its profile step', { id: 1 }, '/login?next=/store%3Fsku%3DPK-1', true],
+  ])('a verification that succeeds after "بازگشت" carries on from the login: %s', async (_name, user, path, profileStep) => {
+    const held = deferred<unknown>()
+    const api = fakeApi({ sendOtpVerify: vi.fn(() => held.promise), fetchMe: vi.fn(async () => user) })
+    const { wrapper, router } = await mountLogin(api)
+    await requestCode(wrapper)
+    await wrapper.get('#login-code').setValue('123456')
+    await button(wrapper, 'بازگشت').trigger('click')
+    expect(wrapper.find('#login-phone').exists()).toBe(true)
+    held.resolve({ token: 'T', user })
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe(path)
+    expect(wrapper.find('#login-first').exists()).toBe(profileStep)
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('the back button during a resend keeps the user on step 1', async () => {
