@@ -264,13 +264,20 @@ describe('refreshMe', () => {
     expect([auth.token, auth.user, localStorage.getItem('ravelto.appToken')]).toEqual([newToken, fresh, newToken])
   })
 
-  it('an older /auth/me answer never overwrites a newer profile save', async () => {
+  it.each([
+    ['sent before the save', 'before'],
+    ['sent while the save is on its way', 'during'],
+  ] as const)('an older /auth/me answer (%s) never overwrites the profile save that landed first', async (_name, when) => {
     loggedIn()
     const old = deferred<unknown>()
+    const saving = deferred<unknown>()
     const saved = { ...completeUser, name: 'علی محمدی', first_name: 'علی', last_name: 'محمدی' }
-    const auth = defineAuthStore(fakeApi({ fetchMe: vi.fn(() => old.promise), sendProfile: vi.fn(async () => saved) }))()
-    const refresh = auth.refreshMe()
-    await auth.updateProfile('علی محمدی')
+    const auth = defineAuthStore(fakeApi({ fetchMe: vi.fn(() => old.promise), sendProfile: vi.fn(() => saving.promise) }))()
+    const early = when === 'before' ? auth.refreshMe() : null
+    const save = auth.updateProfile('علی محمدی')
+    const refresh = early ?? auth.refreshMe()
+    saving.resolve(saved)
+    await save
     old.resolve(completeUser)
     await refresh
     expect(auth.user).toEqual(saved)
@@ -306,6 +313,19 @@ describe('logout', () => {
     held.reject(apiError(500))
     await done
     expect(auth.loggingOut).toBe(false)
+  })
+
+  it("a slow logout disables logging out only for the login it ends, never for the next one", async () => {
+    loggedIn()
+    const held = deferred<void>()
+    const auth = defineAuthStore(fakeApi({ sendLogout: vi.fn(() => held.promise), sendOtpVerify: vi.fn(async () => ({ token: 'T2', user: completeUser })) }))()
+    const leaving = auth.logout()
+    expect(auth.loggingOut).toBe(true)
+    await auth.verifyOtp('123456')
+    expect([auth.isLoggedIn, auth.loggingOut]).toEqual([true, false])
+    held.resolve()
+    await leaving
+    expect([auth.isLoggedIn, auth.loggingOut]).toEqual([true, false])
   })
 
   it('a second logout while one runs sends nothing more', async () => {

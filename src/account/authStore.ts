@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
 import { BACKEND_URL } from '../lib/buildInfo'
-import { createScope, unchanged, type StillCurrent } from '../lib/lateAnswer'
+import { createLatest, createScope, unchanged, type StillCurrent } from '../lib/lateAnswer'
 import { readLocal, readLocalJson, removeLocal, writeLocal } from '../platform/storage'
 import { createBackendApi, TOKEN_KEY, type BackendApi, type TokenStore } from '../services/backendApi'
 import { failureMessage as failureText, isRecord } from '../services/conventions'
@@ -72,7 +72,9 @@ export function defineAuthStore(api: AuthApi = createAuthApi(BACKEND_URL)) {
     const busy = ref(false)
     const message = ref('')
     const error = ref(false)
-    const logoutsRunning = ref(0)
+    // True while the logout of the login left last runs; a new login has nothing to wait for.
+    const loggingOut = ref(false)
+    const logouts = createLatest()
     // One scope per login: ended whenever the token is set or dropped, so an answer to a call made for
     // an earlier login writes nothing, even when a new login happens to carry the same token text.
     let login = createScope()
@@ -80,7 +82,6 @@ export function defineAuthStore(api: AuthApi = createAuthApi(BACKEND_URL)) {
     let profileSaves = 0
 
     const isLoggedIn = computed(() => token.value !== '')
-    const loggingOut = computed(() => logoutsRunning.value > 0)
     const isProfileComplete = computed(() => {
       const u = user.value
       return Boolean(u && String(u.first_name ?? '').trim() && String(u.last_name ?? '').trim())
@@ -97,6 +98,10 @@ export function defineAuthStore(api: AuthApi = createAuthApi(BACKEND_URL)) {
     function changeLogin(newToken: string, newUser: AccountUser | null): void {
       login.end()
       login = createScope()
+      if (newToken) {
+        logouts.drop()
+        loggingOut.value = false
+      }
       token.value = newToken
       user.value = newUser
     }
@@ -223,13 +228,14 @@ export function defineAuthStore(api: AuthApi = createAuthApi(BACKEND_URL)) {
       message.value = 'از حساب کاربری خارج شدید'
       error.value = false
       if (!leaving) return
-      logoutsRunning.value++
+      const mine = logouts.take()
+      loggingOut.value = true
       try {
         await api.sendLogout(leaving)
       } catch {
         // the local logout is complete; the backend's answer changes nothing
       } finally {
-        logoutsRunning.value--
+        if (mine()) loggingOut.value = false
       }
     }
 
