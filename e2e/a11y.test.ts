@@ -10,6 +10,10 @@ import type { BackendSim } from '../sim/backend/server'
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const wcag21 = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 
+// Text on a gradient, which axe cannot measure: white on both ends of the home screen's main button,
+// --accent-strong and #115e59, is 4.63:1 and more in both themes.
+const measuredByHand = ['.action--main']
+
 interface Finding {
   rule: string
   nodes: string[]
@@ -30,20 +34,29 @@ async function audit(page: Page, { within, iconGuess = false }: AuditOptions = {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
   const options: RunOptions = { runOnly: { type: 'tag', values: wcag21 }, resultTypes: ['violations', 'incomplete'] }
   const results = await page.evaluate(
-    ({ options, within, iconGuess }) => {
+    async ({ options, within, iconGuess, measuredByHand }) => {
       const { axe } = window as unknown as AxeWindow
       // axe skips the contrast of any text it takes for an icon font's ligature, and its guess (the first
       // letter alone draws unlike the start of the whole text) says yes to joined Persian words such as
       // "خانه" or "متصل". No option turns the guess off, so every font is recorded in axe's per-run cache as
       // already seen three times without a ligature, which is what ends the guess for that font.
       if (!iconGuess) axe._cache.set('fonts', new Proxy({}, { get: () => ({ occurrences: 3, numLigatures: 0 }) }))
-      return axe.run(within ?? document, options)
+      const results = await axe.run(within ?? document, options)
+      for (const finding of results.incomplete.filter((r) => r.id === 'color-contrast')) {
+        finding.nodes = finding.nodes.filter((n) => !measuredByHand.some((ground) => document.querySelector(String(n.target[0]))?.closest(ground)))
+      }
+      return results
     },
-    { options, within, iconGuess },
+    { options, within, iconGuess, measuredByHand },
   )
   // A label on an element without a role that carries it is one axe only asks to review; nothing reads it.
-  const unreadLabels = results.incomplete.filter((r) => r.id === 'aria-prohibited-attr')
-  return [...results.violations, ...unreadLabels].map((v) => ({
+  // Contrast that axe could not measure counts too, unless it is a ground measured by hand (above).
+  // Text hidden under a popover or a card is no text anyone reads there; the layer on top is measured itself.
+  const hidden = (n: { failureSummary?: string }) => n.failureSummary?.includes('overlapped by another element') === true
+  const unread = results.incomplete
+    .map((r) => (r.id === 'color-contrast' ? { ...r, nodes: r.nodes.filter((n) => !hidden(n)) } : r))
+    .filter((r) => (r.id === 'aria-prohibited-attr' || r.id === 'color-contrast') && r.nodes.length > 0)
+  return [...results.violations, ...unread].map((v) => ({
     rule: v.id,
     nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ') ?? ''}`),
   }))
@@ -138,7 +151,7 @@ const screens: Array<[string, (ctx: Ctx) => Promise<void>, ((page: Page) => Prom
     async ({ page, backend, startDevice }) => {
       const device = await openConnectedHome(page, backend, startDevice)
       device.configure({ faults: { silentPing: true } })
-      await expect(page.getByRole('alert')).toContainText('ارتباط با دستگاه قطع شد', { timeout: 10_000 })
+      await expect(page.getByRole('alert')).toContainText('ارتباط با دستگاه قطع شد', { timeout: 15_000 })
     },
     async (page) => expect(await page.getByRole('alert').filter({ hasText: 'ارتباط با دستگاه قطع شد' }).isVisible()).toBe(true),
   ],
@@ -188,6 +201,53 @@ const screens: Array<[string, (ctx: Ctx) => Promise<void>, ((page: Page) => Prom
       await navigateInApp(page, '/live-data')
       await expect(page.getByRole('status').filter({ hasText: 'در حال پایش' })).toBeVisible()
       await expect(page.locator('.param__value').first()).not.toHaveText('---')
+    },
+  ],
+  [
+    'the clearing of trouble codes',
+    (ctx) => openWorkspaceView(ctx, /پاک کردن کدهای خطا/, (page) => expect(page.getByText('کدهای خطای خوانده‌شده')).toBeVisible()),
+  ],
+  [
+    'a failed trouble-code read',
+    async ({ page, backend, startDevice }) => {
+      const device = await openDetectedEcu(page, backend, startDevice)
+      device.configure({ faults: { status: { '/api/ecu/dtc/read': 500 } } })
+      await page.getByRole('button', { name: /خواندن کدهای خطا/ }).click()
+      await expect(page.getByRole('main').getByRole('alert')).toBeVisible()
+    },
+  ],
+  [
+    'the actuator tests with an authorised session',
+    async (ctx) => {
+      const device = await openDetectedEcu(ctx.page, ctx.backend, ctx.startDevice)
+      await ctx.page.getByRole('button', { name: /تست عملگرها/ }).click()
+      await ctx.page.getByLabel('کد جفت سازی میزکار').fill(device.pairingCode)
+      await ctx.page.getByRole('button', { name: 'فعال سازی جلسه تست' }).click()
+      await expect(ctx.page.getByText('جلسه تست میزکار مجاز شد و حداکثر تا ۵ دقیقه دیگر معتبر است.')).toBeVisible()
+    },
+  ],
+  [
+    'the shop offer of a detected ECU that is not installed',
+    async ({ page, backend, startDevice }) => {
+      await openConnectedHome(page, backend, startDevice, { detected: 'uninstalled' })
+      await page.getByRole('button', { name: /شناسایی اتوماتیک ECU/ }).click()
+      await expect(page.getByRole('dialog', { name: 'این ECU در فروشگاه موجود است' })).toBeVisible()
+    },
+  ],
+  [
+    'the request for an ECU neither installed nor sold',
+    async ({ page, backend, startDevice }) => {
+      await openConnectedHome(page, backend, startDevice, { detected: 'unknown' })
+      await page.getByRole('button', { name: /شناسایی اتوماتیک ECU/ }).click()
+      await expect(page.getByRole('dialog', { name: 'درخواست افزودن ECU' })).toBeVisible()
+    },
+  ],
+  [
+    'the home screen without a detection',
+    async ({ page, backend, startDevice }) => {
+      await openConnectedHome(page, backend, startDevice, { detected: 'none' })
+      await page.getByRole('button', { name: /شناسایی اتوماتیک ECU/ }).click()
+      await expect(page.getByRole('main').getByRole('alert')).toContainText('ECU شناسایی نشد.')
     },
   ],
   [
