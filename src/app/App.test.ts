@@ -1,8 +1,11 @@
+import { App as AppPlugin } from '@capacitor/app'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { defineDeviceStore, type DeviceLinkDeps } from '../device/deviceStore'
+import { deferred } from '../../testing/deferred'
+import { defineAuthStore, type AuthApi } from '../account/authStore'
+import { defineDeviceStore, type DeviceLinkDeps, type DeviceStatus } from '../device/deviceStore'
 import App from './App.vue'
 
 // The Android side as a test sets it: whether the platform is Android, and an app plugin that is missing
@@ -13,6 +16,14 @@ vi.mock('@capacitor/app', () => {
   const missing = () => Promise.reject(new Error('"App" plugin is not implemented on android'))
   return { App: { addListener: vi.fn(missing), exitApp: vi.fn(missing) } }
 })
+
+// The backend as a test sets it: whether the build names one, and the answer of its release check.
+const backend = vi.hoisted(() => ({ configured: false, release: (): Promise<unknown> => Promise.resolve(undefined) }))
+vi.mock('../services/backendApi', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../services/backendApi')>()),
+  isBackendConfigured: () => backend.configured,
+  fetchLatestRelease: () => backend.release(),
+}))
 
 const Blank = { template: '<p>screen</p>' }
 
@@ -37,7 +48,10 @@ async function mountApp(path = '/settings') {
   const device = defineDeviceStore(deps)()
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: ['/', '/settings', '/settings/wifi', '/settings/general'].map((p) => ({ path: p, component: Blank })),
+    routes: [
+      ...['/', '/settings', '/settings/wifi', '/settings/general'].map((p) => ({ path: p, component: Blank })),
+      { path: '/ecu', component: Blank, meta: { fullscreen: true } },
+    ],
   })
   await router.push(path)
   const wrapper = mount(App, { global: { plugins: [router] } })
@@ -54,6 +68,8 @@ afterEach(() => {
   vi.useRealTimers()
   native.android = false
   window.raveltoDiscovery = undefined
+  backend.configured = false
+  delete (document as { visibilityState?: unknown }).visibilityState
 })
 
 const EXIT_HINT = 'برای خروج، یک بار دیگر دکمهٔ بازگشت را بزنید'
@@ -82,44 +98,125 @@ describe('App shell', () => {
     // Vue's first render in a development build starts a timer of its own; let it happen first.
     mount(Blank).unmount()
     const timersBefore = vi.getTimerCount()
-    const { wrapper } = await mountApp()
+    const { wrapper, device, deps } = await mountApp('/')
     expect(added).toEqual(expect.arrayContaining(['keydown', 'focus', 'visibilitychange']))
-    expect(vi.getTimerCount()).toBeGreaterThan(0)
+    await device.connect('10.0.0.7')
+    vi.mocked(deps.pingDevice).mockClear()
+    press('Escape') // the exit hint and its timer
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(vi.mocked(deps.pingDevice).mock.calls).toEqual([['http://10.0.0.7', { timeout: 900, attempts: 1 }]])
     wrapper.unmount()
     for (const type of ['keydown', 'focus', 'visibilitychange']) expect(removed).toContain(type)
     expect(vi.getTimerCount()).toBe(timersBefore)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(deps.pingDevice).toHaveBeenCalledTimes(1)
   })
 
-  it('sends the user to the Wi-Fi setup when the connected device turns out to run its access point, not at mount', async () => {
-    const { router, device, deps } = await mountApp('/settings/general')
-    expect(router.currentRoute.value.fullPath).toBe('/settings/general')
-    deps.pingDevice = vi.fn(async () => ({ device_id: 'RV1', wifi_mode: 'ap' }))
-    await device.connect('10.0.0.7')
+  it.each<[DeviceStatus, string, string, boolean, boolean]>([
+    ['connected', '', 'متصل', false, false],
+    ['searching', 'ارتباط با دستگاه قطع شد', 'در حال جستجو', true, false],
+    ['disconnected', 'دستگاهی پیدا نشد — IP را دستی وارد کنید', 'قطع', false, true],
+    ['reconnecting', '', 'قطع', false, false],
+    ['reconnecting', 'ارتباط با دستگاه قطع شد', 'قطع', false, true],
+  ])('status %s with error %j shows %s, the connection button disabled: %s, the error card: %s', async (status, error, label, disabled, card) => {
+    const { wrapper, device, deps } = await mountApp('/settings')
+    device.status = status
+    device.error = error
+    device.info = status === 'connected' ? { device_id: 'RV1', name: 'P4 کارگاه مرکزی' } : null
     await flushPromises()
-    expect(router.currentRoute.value.fullPath).toBe('/settings/wifi?setup=1')
+    const header = wrapper.get('header')
+    expect(header.get('[role="status"]').text()).toBe(label)
+    expect(header.get('button').attributes('disabled') !== undefined).toBe(disabled)
+    expect(header.text()).toContain(status === 'connected' ? 'P4 کارگاه مرکزی' : 'سامانه جامع عیب\u200Cیابی خودرو')
+    const alert = wrapper.find('[role="alert"]')
+    expect(alert.exists()).toBe(card)
+    if (!card) return
+    expect(alert.text()).toContain('اتصال به دستگاه برقرار نشد')
+    expect(alert.text()).toContain(error)
+    const retry = alert.get('button')
+    expect(retry.text()).toBe('تلاش مجدد')
+    const looks = vi.mocked(deps.discoverDevices).mock.calls.length
+    await retry.trigger('click')
+    expect(vi.mocked(deps.discoverDevices).mock.calls.slice(looks)).toEqual([[expect.objectContaining({ expectedDeviceId: '' })]])
   })
 
-  it('Backspace in a text field is left alone; elsewhere it asks for the second press', async () => {
+  it.each<[string, () => void, DocumentVisibilityState, number]>([
+    ['the window regains focus: one look for the last device', () => window.dispatchEvent(new Event('focus')), 'visible', 1],
+    ['the page becomes visible: one look for the last device', () => document.dispatchEvent(new Event('visibilitychange')), 'visible', 1],
+    ['the page becomes hidden: no look', () => document.dispatchEvent(new Event('visibilitychange')), 'hidden', 0],
+  ])('after a first discovery expecting no device, while the device is away, %s; none once the shell is gone', async (_name, event, visibility, looks) => {
+    localStorage.setItem('ravelto.rememberedDevice', JSON.stringify({ device_id: 'RV1', remembered_at: '2026-01-01T10:00:00.000+03:30' }))
+    const { wrapper, deps } = await mountApp('/settings')
+    const expected = () => vi.mocked(deps.discoverDevices).mock.calls.map(([options]) => options.expectedDeviceId)
+    expect(expected()).toEqual([''])
+    Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true })
+    event()
+    await flushPromises()
+    expect(expected()).toEqual(['', ...Array<string>(looks).fill('RV1')])
+    wrapper.unmount()
+    event()
+    await flushPromises()
+    expect(expected()).toHaveLength(1 + looks)
+  })
+
+  it.each([
+    ['no token is stored', '', 0],
+    ['a token is stored', 'T-1', 1],
+  ])('when %s (token %j), the shell refreshes the account as it mounts %i time(s)', async (_name, token, refreshes) => {
+    const refuse = () => Promise.reject(new Error('unexpected call'))
+    const api: AuthApi = {
+      sendOtpRequest: vi.fn(refuse),
+      sendOtpVerify: vi.fn(refuse),
+      fetchMe: vi.fn(async () => ({ id: 7, name: 'رضا کریمی', phone: '09123456789' })),
+      sendProfile: vi.fn(refuse),
+      readAppToken: () => token,
+      setAppToken: vi.fn(),
+      sendLogout: vi.fn(refuse),
+    }
+    const refreshMe = vi.spyOn(defineAuthStore(api)(), 'refreshMe')
+    await mountApp('/settings')
+    expect(refreshMe).toHaveBeenCalledTimes(refreshes)
+    expect(api.fetchMe).toHaveBeenCalledTimes(refreshes)
+  })
+
+
+  it.each<[string, string, boolean, boolean]>([
+    ['Backspace', 'a text field', false, true],
+    ['Escape', 'a text field', false, true],
+    ['Backspace', 'the window', true, false],
+    ['Escape', 'the window', true, false],
+    ['Enter', 'the window', false, false],
+  ])('%s aimed at %s: handled as back: %s', async (key, _target, handled, inField) => {
     const { wrapper } = await mountApp('/')
     const input = document.createElement('input')
     document.body.append(input)
-    const typed = new KeyboardEvent('keydown', { key: 'Backspace', bubbles: true, cancelable: true })
-    input.dispatchEvent(typed)
-    expect(typed.defaultPrevented).toBe(false)
-    expect(wrapper.text()).not.toContain('برای خروج، یک بار دیگر دکمهٔ بازگشت را بزنید')
-    const pressed = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })
-    window.dispatchEvent(pressed)
-    await flushPromises()
-    expect(pressed.defaultPrevented).toBe(true)
-    expect(wrapper.text()).toContain('برای خروج، یک بار دیگر دکمهٔ بازگشت را بزنید')
-    await vi.advanceTimersByTimeAsync(2200)
-    expect(wrapper.text()).not.toContain('برای خروج، یک بار دیگر دکمهٔ بازگشت را بزنید')
-    input.remove()
-    wrapper.unmount()
+    try {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
+      ;(inField ? input : window).dispatchEvent(event)
+      await flushPromises()
+      expect(event.defaultPrevented).toBe(handled)
+      expect(wrapper.text().includes(EXIT_HINT)).toBe(handled)
+      await vi.advanceTimersByTimeAsync(2200)
+      expect(wrapper.text()).not.toContain(EXIT_HINT)
+    } finally {
+      input.remove()
+    }
   })
 })
 
 describe('the access-point redirect', () => {
+  it.each([
+    ['/settings/general', '/settings/wifi?setup=1'],
+    ['/settings/wifi', '/settings/wifi'],
+  ])('a device that turns out to run its access point while the user is on %s: the route becomes %s, not at mount', async (path, after) => {
+    const { router, device, deps } = await mountApp(path)
+    expect(router.currentRoute.value.fullPath).toBe(path)
+    deps.pingDevice = vi.fn(async () => ({ device_id: 'RV1', wifi_mode: 'ap' }))
+    await device.connect('10.0.0.7')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe(after)
+  })
+
   it.each<[string, (device: ReturnType<ReturnType<typeof defineDeviceStore>>) => Promise<unknown>]>([
     ['a refresh', (device) => device.refresh()],
     ['opening an ECU', (device) => device.openEcu('ME744_P206')],
@@ -151,6 +248,35 @@ describe('the access-point redirect', () => {
   })
 })
 
+const FORCED = { update_available: true, force_update: true, release: { version: '2.0.0', store_url: 'https://dl.example.com/p4.apk' } }
+
+describe('the release check', () => {
+  it.each<[string, number, boolean, boolean, () => Promise<unknown>]>([
+    ['without a backend', 0, false, false, async () => FORCED],
+    ['after a failed check', 0, false, true, () => Promise.reject(new Error('Network Error'))],
+    ['for update_available false with force_update true', 0, false, true, async () => ({ ...FORCED, update_available: false })],
+    ['for an optional update', 0, true, true, async () => ({ ...FORCED, force_update: false })],
+    ['for a forced update', 1, false, true, async () => FORCED],
+  ])('%s the shell shows %i forced layer(s) and an optional card: %s', async (_name, forced, optional, configured, answer) => {
+    backend.configured = configured
+    backend.release = answer
+    const { wrapper } = await mountApp('/settings')
+    expect(wrapper.findAll('[role="alertdialog"]')).toHaveLength(forced)
+    expect(wrapper.text().includes('نسخه جدید Ravelto آماده است')).toBe(optional)
+  })
+
+  it('on a full-screen route neither the bars, the error card nor a forced update show until the user is back', async () => {
+    backend.configured = true
+    backend.release = async () => FORCED
+    const { wrapper, router } = await mountApp('/ecu')
+    const shown = () => ['header', 'nav', '[role="alert"]', '[role="alertdialog"]'].filter((selector) => wrapper.find(selector).exists())
+    expect(shown()).toEqual([])
+    await router.push('/settings')
+    await flushPromises()
+    expect(shown()).toEqual(['header', 'nav', '[role="alert"]', '[role="alertdialog"]'])
+  })
+})
+
 describe('leaving the app', () => {
   it('a held-down Escape is one press: its repeats neither leave nor go back', async () => {
     const exitApp = vi.fn()
@@ -169,6 +295,32 @@ describe('leaving the app', () => {
     expect(exitApp).toHaveBeenCalledTimes(1)
     expect(wrapper.text()).not.toContain(EXIT_HINT)
     wrapper.unmount()
+  })
+
+  it.each([
+    ['before', false],
+    ['after', true],
+  ])('on Android, a back-button listener that arrives %s the shell went away is removed', async (_when, late) => {
+    native.android = true
+    const remove = vi.fn()
+    let pressBack = () => undefined as void
+    const installed = deferred<{ remove: () => void }>()
+    vi.mocked(AppPlugin.addListener).mockImplementationOnce(((_event: string, listener: () => void) => {
+      pressBack = listener
+      return installed.promise
+    }) as never)
+    if (!late) installed.resolve({ remove })
+    const { wrapper } = await mountApp('/')
+    if (!late) {
+      pressBack()
+      await flushPromises()
+      expect(wrapper.text()).toContain(EXIT_HINT)
+    }
+    expect(remove).not.toHaveBeenCalled()
+    wrapper.unmount()
+    if (late) installed.resolve({ remove })
+    await flushPromises()
+    expect(remove).toHaveBeenCalledTimes(1)
   })
 
   it('on Android without a working app plugin, installing, using and removing the back listener rejects nothing', async () => {

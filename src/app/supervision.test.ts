@@ -19,18 +19,26 @@ beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }))
 afterEach(() => vi.useRealTimers())
 
 describe('supervision tick', () => {
-  it('checks every 2 s while connected and also refreshes on the 7th, 14th … tick', () => {
-    const device = fakeDevice({ isConnected: true, status: 'connected' })
+  it.each([
+    ['connected throughout', 'CCCCCCCCCCCCCCCCCCCCC', [7, 14, 21], 0],
+    ['away for two ticks after the third', 'CCCAACCCCCCCCCCCC', [9, 16], 1],
+  ])('%s: a check on every connected tick, a refresh on every seventh of them, counted from the start', (_name, pattern, refreshTicks, looks) => {
+    const device = fakeDevice()
     const supervisor = createSupervisor(device, () => true)
     supervisor.start()
-    vi.advanceTimersByTime(2000 * 6)
-    expect(device.checkConnection).toHaveBeenCalledTimes(6)
-    expect(device.refresh).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(2000)
-    expect(device.refresh).toHaveBeenCalledTimes(1)
-    vi.advanceTimersByTime(2000 * 7)
-    expect(device.refresh).toHaveBeenCalledTimes(2)
-    expect(device.discover).not.toHaveBeenCalled()
+    const refreshedAt: number[] = []
+    for (const [index, state] of [...pattern].entries()) {
+      device.isConnected = state === 'C'
+      device.status = state === 'C' ? 'connected' : 'disconnected'
+      vi.advanceTimersByTime(2000)
+      if (device.refresh.mock.calls.length > refreshedAt.length) refreshedAt.push(index + 1)
+    }
+    const connectedTicks = pattern.replaceAll('A', '').length
+    expect(refreshedAt).toEqual(refreshTicks)
+    expect(device.checkConnection).toHaveBeenCalledTimes(connectedTicks)
+    expect(supervisor.connectedTicks).toBe(connectedTicks)
+    // a device declared lost after a long connected period is looked for on the first tick after
+    expect(device.discover).toHaveBeenCalledTimes(looks)
     supervisor.stop()
   })
 
@@ -61,7 +69,7 @@ describe('supervision tick', () => {
     supervisor.stop()
   })
 
-  it('looks again every third tick while away, expecting the known device, and never while searching', () => {
+  it('looks again every third tick while away, expecting the known device; a return in between moves nothing; never while searching', async () => {
     const device = fakeDevice()
     const supervisor = createSupervisor(device, () => true)
     supervisor.start()
@@ -70,18 +78,22 @@ describe('supervision tick', () => {
     vi.advanceTimersByTime(2000)
     expect(device.discover).toHaveBeenCalledTimes(1)
     expect(device.discover).toHaveBeenCalledWith(undefined, { expectedDeviceId: 'RV1' })
-    vi.advanceTimersByTime(6000)
+    vi.advanceTimersByTime(3000)
+    await supervisor.rediscoverOnReturn()
     expect(device.discover).toHaveBeenCalledTimes(2)
+    // 6 s after the last timed look, whatever started in between
+    vi.advanceTimersByTime(3000)
+    expect(device.discover).toHaveBeenCalledTimes(3)
     device.status = 'searching'
     vi.advanceTimersByTime(12000)
-    expect(device.discover).toHaveBeenCalledTimes(2)
+    expect(device.discover).toHaveBeenCalledTimes(3)
     supervisor.stop()
     device.status = 'disconnected'
     vi.advanceTimersByTime(12000)
-    expect(device.discover).toHaveBeenCalledTimes(2)
+    expect(device.discover).toHaveBeenCalledTimes(3)
   })
 
-  it('rediscovers on return only when visible, away, and not already doing so', async () => {
+  it('rediscovers on return, expecting the known device, only when visible, away, and not already doing so', async () => {
     const device = fakeDevice()
     let visible = false
     const supervisor = createSupervisor(device, () => visible)
@@ -91,10 +103,15 @@ describe('supervision tick', () => {
     const first = supervisor.rediscoverOnReturn()
     await supervisor.rediscoverOnReturn()
     await first
-    expect(device.discover).toHaveBeenCalledTimes(1)
+    expect(device.discover.mock.calls).toEqual([[undefined, { expectedDeviceId: 'RV1' }]])
+    // Once a run has ended, failed or not, the next return looks again.
+    device.discover.mockRejectedValueOnce(new Error('discovery failed'))
+    await supervisor.rediscoverOnReturn()
+    await supervisor.rediscoverOnReturn()
+    expect(device.discover).toHaveBeenCalledTimes(3)
     device.isConnected = true
     await supervisor.rediscoverOnReturn()
-    expect(device.discover).toHaveBeenCalledTimes(1)
+    expect(device.discover).toHaveBeenCalledTimes(3)
   })
 })
 

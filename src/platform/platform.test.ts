@@ -1,15 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { isOpenableAddress, openExternal, registerOfflineWorker } from './browser'
-import { exitNativeApp, onBackButton } from './native'
+import { isDocumentVisible, isOpenableAddress, openExternal, registerOfflineWorker } from './browser'
+import { exitNativeApp, onAppBecameActive, onBackButton } from './native'
 import { readLocal, readLocalJson, removeLocal, writeLocal } from './storage'
 
 // The app plugin as the native bridge gives it; a test makes it fail as a missing plugin does.
 const appPlugin = vi.hoisted(() => ({ addListener: vi.fn(), exitApp: vi.fn() }))
 vi.mock('@capacitor/app', () => ({ App: appPlugin }))
 
+// Document states a test sets as own properties over the document's own getters.
+const stubDocument = (field: 'readyState' | 'visibilityState', value: string) => Object.defineProperty(document, field, { value, configurable: true })
+
 afterEach(() => {
   vi.unstubAllGlobals()
   localStorage.clear()
+  delete (document as { readyState?: unknown }).readyState
+  delete (document as { visibilityState?: unknown }).visibilityState
 })
 
 describe('storage', () => {
@@ -71,14 +76,17 @@ describe('openExternal and isOpenableAddress', () => {
 })
 
 describe('registerOfflineWorker', () => {
-  it('waits for the load event and swallows a failed registration', async () => {
+  it.each([
+    ['still loading waits for the load event', 'loading', 0],
+    ['already loaded registers at once', 'complete', 1],
+  ])('a page %s, and a failed registration is swallowed', async (_name, readyState, atOnce) => {
     const register = vi.fn(() => Promise.reject(new Error('404')))
     vi.stubGlobal('navigator', { serviceWorker: { register } })
-    Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true })
+    stubDocument('readyState', readyState)
     registerOfflineWorker('/sw.js', '/')
-    expect(register).not.toHaveBeenCalled()
+    expect(register).toHaveBeenCalledTimes(atOnce)
     window.dispatchEvent(new Event('load'))
-    expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' })
+    expect(register.mock.calls).toEqual([['/sw.js', { scope: '/' }]])
     await Promise.resolve()
   })
 
@@ -88,7 +96,33 @@ describe('registerOfflineWorker', () => {
   })
 })
 
+describe('isDocumentVisible', () => {
+  it.each([
+    ['visible', true],
+    ['hidden', false],
+  ])('a %s page counts as visible: %s', (state, visible) => {
+    stubDocument('visibilityState', state)
+    expect(isDocumentVisible()).toBe(visible)
+  })
+})
+
 describe('the app plugin', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('a change of the app state with isActive %s calls the handler %i time(s)', async (isActive, calls) => {
+    let change: (state: { isActive: boolean }) => void = () => undefined
+    appPlugin.addListener.mockImplementationOnce(async (_event: string, listener: typeof change) => {
+      change = listener
+      return { remove: vi.fn() }
+    })
+    const handler = vi.fn()
+    await onAppBecameActive(handler)
+    expect(appPlugin.addListener).toHaveBeenLastCalledWith('appStateChange', expect.any(Function))
+    change({ isActive })
+    expect(handler).toHaveBeenCalledTimes(calls)
+  })
+
   const missing = () => Promise.reject(new Error('"App" plugin is not implemented on android'))
 
   it('leaving the app where the plugin is missing answers false instead of failing', async () => {
