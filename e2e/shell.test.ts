@@ -1,5 +1,30 @@
+import type { Page } from '@playwright/test'
+import type { DeviceSim } from '../sim/device/server'
 import type { LoggedRequest } from '../sim/shared/httpKit'
 import { expect, logIn, rememberDeviceAddress, test } from './fixtures'
+
+/**
+ * Holds every ping to the device in the browser until the test releases them; they then go on as usual.
+ * Held for less than a probe's time limit, a held ping is still answered in time.
+ */
+async function holdPings(page: Page, device: DeviceSim) {
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  let held = 0
+  await page.route(
+    (url) => url.port === String(device.port) && url.pathname === '/api/ping',
+    async (route) => {
+      held += 1
+      await released
+      // A request the page has given up on meanwhile has nothing left to continue.
+      await route.fallback().catch(() => undefined)
+    },
+  )
+  return {
+    held: () => held,
+    release,
+  }
+}
 
 /** True once two refreshes (status reads) have reached the device and a check came a tick after the second. */
 function refreshedTwiceThenChecked(requests: readonly LoggedRequest[]): boolean {
@@ -9,16 +34,20 @@ function refreshedTwiceThenChecked(requests: readonly LoggedRequest[]): boolean 
 
 test.describe('device link in the shell', () => {
   test('searching, connected, lost with its error card, then back by itself', async ({ page, startDevice }) => {
-    const device = await startDevice({ faults: { latencyMs: { '/api/ping': 600 } } })
+    const device = await startDevice()
     await rememberDeviceAddress(page, device)
+    const pings = await holdPings(page, device)
     await page.goto('/settings/wifi')
+    await expect.poll(pings.held).toBeGreaterThan(0)
     const status = page.getByRole('banner').getByRole('status')
     await expect(status).toHaveText('در حال جستجو')
     await expect(page.getByRole('banner').getByRole('button', { name: /در حال جستجو/ })).toBeDisabled()
-    await expect(status).toHaveText('متصل', { timeout: 10_000 })
+    await expect(page.getByText('سامانه جامع عیب‌یابی خودرو')).toBeVisible()
+    pings.release()
+    await expect(status).toHaveText('متصل')
     await expect(page.getByText('P4 کارگاه مرکزی')).toBeVisible()
 
-    device.configure({ faults: { silentPing: true, latencyMs: {} } })
+    device.configure({ faults: { silentPing: true } })
     await expect(status).toHaveText('قطع', { timeout: 10_000 })
     const card = page.getByRole('alert')
     await expect(card).toContainText('اتصال به دستگاه برقرار نشد')
@@ -38,8 +67,15 @@ test.describe('device link in the shell', () => {
     await expect(popover).toContainText('وضعیت: متصل')
     await expect(popover).toContainText('شناسه دستگاه: RV4A21C7')
     await expect(popover).toContainText(`آدرس شبکه: 127.0.0.1:${device.port}`)
+    // The new discovery searches while its ping is held, then connects again.
+    const pings = await holdPings(page, device)
     await popover.getByRole('button', { name: 'به‌روزرسانی اتصال' }).click()
-    await expect(page.getByRole('banner').getByRole('status')).toHaveText('متصل')
+    const status = page.getByRole('banner').getByRole('status')
+    await expect(status).toHaveText('در حال جستجو')
+    await expect(popover).toContainText('وضعیت: در حال جستجو')
+    pings.release()
+    await expect(status).toHaveText('متصل')
+    await expect(popover).toContainText('وضعیت: متصل')
   })
 
   test('nothing found offers a retry that finds the device once it is there', async ({ page, startDevice }) => {
