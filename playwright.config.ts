@@ -43,6 +43,8 @@ export default defineConfig({
     command: 'npx tsx scripts/e2e-server.ts',
     url: `http://${HOST}:${E2E_APP_PORT}/`,
     reuseExistingServer: false,
+    // A signal the server can hear, so it removes its build folder.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 2000 },
     timeout: 120_000,
     stdout: 'pipe',
   },
