@@ -40,6 +40,13 @@ async function mountHome(calls: HomeCalls = { isBackendConfigured: () => false, 
 
 const identifyButton = (wrapper: VueWrapper) => wrapper.get('button.action--main')
 
+async function pressInDialog(wrapper: VueWrapper, text: string) {
+  const found = wrapper.get('[role="dialog"]').findAll('button').find((b) => b.text() === text)
+  if (!found) throw new Error(`no button "${text}" in the dialog`)
+  await found.trigger('click')
+  await flushPromises()
+}
+
 beforeEach(() => setActivePinia(createPinia()))
 
 describe('the diagnosis home after the user or the device moved on', () => {
@@ -99,5 +106,90 @@ describe('the diagnosis home after the user or the device moved on', () => {
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
     expect(identifyButton(wrapper).text()).toContain('شناسایی اتوماتیک ECU')
+  })
+})
+
+describe('the diagnosis home', () => {
+  const notEntered = () => vi.fn(() => Promise.reject(new Error('unexpected')))
+  const sold = (product: Record<string, unknown>) => ({ tree: [{ vehicles: [{ products: [product] }] }] })
+
+  it.each([
+    ['entering the ECU', 'its own message', 'ECU پاسخ نداد', 'ECU پاسخ نداد'],
+    ['entering the ECU', 'no message', 'شناسایی اتوماتیک ECU ناموفق بود.', ''],
+    ['the catalogue fetch', 'its own message', 'ارتباط با Backend ناموفق بود', 'ارتباط با Backend ناموفق بود'],
+    ['the catalogue fetch', 'no message', 'شناسایی اتوماتیک ECU ناموفق بود.', ''],
+  ])('%s failing with %s shows %j, opens nothing, offers nothing and stays home', async (step, _name, shown, message) => {
+    const entering = step === 'entering the ECU'
+    const device = deviceWith(entering ? vi.fn(() => Promise.reject(new Error(message))) : notEntered())
+    device.info = { detected_ecu: entering ? 'ME744_P206' : 'EDC17_ARISAN' }
+    const { wrapper, router } = await mountHome({ isBackendConfigured: () => true, fetchCatalogTree: vi.fn(() => Promise.reject(new Error(message))) })
+    await identifyButton(wrapper).trigger('click')
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toBe(shown)
+    expect([router.currentRoute.value.path, useDiagnosticsStore().currentEcu, wrapper.find('[role="dialog"]').exists()]).toEqual(['/', null, false])
+    expect([identifyButton(wrapper).text(), identifyButton(wrapper).attributes('disabled')]).toEqual([expect.stringContaining('شناسایی اتوماتیک ECU'), undefined])
+  })
+
+  it.each([
+    ['with the device id of the purchases', 'RV4A21C7', true, ['RV4A21C7']],
+    ['without one when the device has none', '', true, [undefined]],
+    ['not at all without a backend', 'RV4A21C7', false, null],
+  ])('asks the catalogue %s', async (_name, deviceId, backend, args) => {
+    const device = deviceWith(notEntered())
+    device.info = { detected_ecu: 'UNKNOWN_1', device_id: deviceId }
+    const fetchCatalogTree = vi.fn(async () => sold({ sku: 'PK-1', type: 'single_ecu', ecu_path: 'OTHER' }))
+    const { wrapper } = await mountHome({ isBackendConfigured: () => backend, fetchCatalogTree })
+    await identifyButton(wrapper).trigger('click')
+    await flushPromises()
+    expect(fetchCatalogTree.mock.calls.length ? fetchCatalogTree.mock.calls[0] : null).toEqual(args)
+    expect(wrapper.get('[role="dialog"]').text()).toContain('درخواست افزودن ECU')
+  })
+
+  it.each([
+    ['with a sku goes to the shop for it', { sku: 'PK-1', type: 'single_ecu', ecu_name: 'Bosch EDC17C81', ecu_path: 'EDC17_ARISAN' }, '/store?sku=PK-1'],
+    ['without a sku only closes the dialog', { type: 'single_ecu', title: 'پک EDC17', ecu_path: 'EDC17_ARISAN' }, '/'],
+  ])('an offered product %s', async (_name, product, route) => {
+    const device = deviceWith(notEntered())
+    device.info = { detected_ecu: { ecu_path: 'EDC17_ARISAN' } }
+    const { wrapper, router } = await mountHome({ isBackendConfigured: () => true, fetchCatalogTree: vi.fn(async () => sold(product)) })
+    await identifyButton(wrapper).trigger('click')
+    await flushPromises()
+    expect(wrapper.get('[role="dialog"]').text()).toContain('این ECU در فروشگاه موجود است')
+    await pressInDialog(wrapper, 'انتقال به صفحه خرید ECU')
+    expect([wrapper.find('[role="dialog"]').exists(), router.currentRoute.value.fullPath]).toEqual([false, route])
+  })
+
+  it('an earlier result line goes at the next identification; the request replaces any earlier draft with the two members', async () => {
+    sessionStorage.setItem('ravelto.feedbackDraft', JSON.stringify({ category: 'bug', detectedIdentifier: 'OLD', note: 'x' }))
+    try {
+      const device = deviceWith(notEntered())
+      device.info = { detected_ecu: { ecu_path: ' ' } }
+      const { wrapper, router } = await mountHome()
+      await identifyButton(wrapper).trigger('click')
+      await flushPromises()
+      expect(wrapper.get('[role="alert"]').text()).toBe('ECU شناسایی نشد. اتصال دستگاه و ارتباط با ECU را بررسی کنید و دوباره تلاش کنید.')
+      device.info = { detected_ecu: ' MEVD1726_X ' }
+      await identifyButton(wrapper).trigger('click')
+      await flushPromises()
+      expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+      expect(wrapper.get('[role="dialog"]').text()).toContain('ECU: MEVD1726_X')
+      await pressInDialog(wrapper, 'رفتن به صفحه بازخورد')
+      expect(router.currentRoute.value.path).toBe('/settings/feedback')
+      expect(JSON.parse(sessionStorage.getItem('ravelto.feedbackDraft') ?? 'null')).toEqual({ category: 'ecu_request', detectedIdentifier: 'MEVD1726_X' })
+    } finally {
+      sessionStorage.removeItem('ravelto.feedbackDraft')
+    }
+  })
+
+  it.each([
+    ['connected', 'متصل'],
+    ['searching', 'در حال جست\u200Cوجو'],
+    ['disconnected', 'قطع'],
+    ['reconnecting', 'قطع'],
+  ])('the status pill of a device that is %s reads %j', async (status, text) => {
+    const device = deviceWith(notEntered())
+    device.status = status as typeof device.status
+    const { wrapper } = await mountHome()
+    expect(wrapper.get('.pill').text()).toBe(text)
   })
 })

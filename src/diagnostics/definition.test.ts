@@ -7,9 +7,13 @@ const doc = {
       groups: [
         { id: 'engine', title: 'موتور', parameter_ids: [3, '5', null] },
         { id: 'nothing', title: 'هیچ', parameter_ids: ['99', 98] },
+        // Only the first group of an id counts.
+        { id: 'nothing', title: 'دوباره', parameter_ids: [3] },
+        { id: 'listless', title: 'بی‌فهرست', parameter_ids: '3' },
         { id: 7, title: 'numeric id' },
         { id: 'untitled' },
         'not a group',
+        null,
       ],
     },
   },
@@ -35,8 +39,9 @@ describe('definition functions', () => {
   })
 
   it('lists groups whose id and title are texts', () => {
-    expect(definitionGroups(doc).map((g) => g.id)).toEqual(['engine', 'nothing'])
+    expect(definitionGroups(doc).map((g) => g.id)).toEqual(['engine', 'nothing', 'nothing', 'listless'])
     expect(groupParameters(doc, '7')).toEqual([])
+    expect(groupParameters(doc, 'listless')).toEqual([])
   })
 
   it('walks PARAMETER members with whole-number names first, ascending, then the others in order', () => {
@@ -66,24 +71,28 @@ describe('definitionActuators', () => {
       { id: 'pump', title: 'پمپ', command_id: 'PUMP', enabled: true },
       { id: 'mil', title: 'چراغ', command_id: 'MIL', enabled: 'true' },
       { id: 'lost', title: 'بی‌فرمان', command_id: 'NONE', enabled: true },
+      { id: 'horn', title: 'بوق', command_id: 'HORN', enabled: true },
       { id: 3, title: 'numeric id' },
+      { id: 'untitled', command_id: 'FAN', enabled: true },
     ],
   }
   const commands = [
     { id: 'FAN', enabled: true, status: 'verified', test: { safety_note: 'دست‌ها دور', operator_checks: ['فن آزاد است'] } },
     { id: 'PUMP', enabled: true, status: 'draft', test: { operator_checks: 'not a list' } },
     { id: 'MIL', enabled: true, status: 'verified' },
+    { id: 'HORN', enabled: 'true', status: 'verified' },
   ]
   const expected = [
     { id: 'fan', title: 'فن', verified: true, safetyNote: 'دست‌ها دور', operatorChecks: ['فن آزاد است'] },
     { id: 'pump', title: 'پمپ', verified: false, safetyNote: '', operatorChecks: [] },
     { id: 'mil', title: 'چراغ', verified: false, safetyNote: '', operatorChecks: [] },
     { id: 'lost', title: 'بی‌فرمان', verified: false, safetyNote: '', operatorChecks: [] },
+    { id: 'horn', title: 'بوق', verified: false, safetyNote: '', operatorChecks: [] },
   ]
 
   it('gives the same entries for commands as a list and as an object keyed by id', () => {
     const asObject = Object.fromEntries(commands.map(({ id, ...rest }) => [id, rest]))
-    expect(definitionActuators({ APP_MENU: menu, ACTUATOR: { commands } })).toEqual(expected)
+    expect(definitionActuators({ APP_MENU: menu, ACTUATOR: { commands: [null, 'FAN', ...commands] } })).toEqual(expected)
     expect(definitionActuators({ APP_MENU: menu, ACTUATOR: { commands: asObject } })).toEqual(expected)
   })
 

@@ -45,11 +45,16 @@ describe('merging frames', () => {
 
   it.each([
     ['values with two keys and a top-level ecu_id', { ecu_id: 'X1', seq: 9, values: { rpm: 900, tps: 3 } }, { old: 1, rpm: 900, tps: 3 }, 'X1', 'none', 'none'],
-    ['a flat frame, mode included', { rpm: 910, mode: 'sim', ecu_id: 'X2' }, { old: 1, rpm: 910, mode: 'sim', ecu_id: 'X2' }, 'X2', 'none', 'none'],
+    ['a flat frame, mode and bus included', { rpm: 910, mode: 'sim', bus: 'can', ecu_id: 'X2' }, { old: 1, rpm: 910, mode: 'sim', bus: 'can', ecu_id: 'X2' }, 'X2', 'none', 'none'],
+    ['a flat frame with an empty ecu_id', { rpm: 911, ecu_id: '' }, { old: 1, rpm: 911, ecu_id: '' }, 'ME744_P206', 'none', 'none'],
+    ['values with an ecu_id of their own', { values: { ecu_id: 'X3', rpm: 912 } }, { old: 1, ecu_id: 'X3', rpm: 912 }, 'ME744_P206', 'none', 'none'],
     ['values that are an empty object', { values: {}, seq: 3 }, { old: 1 }, 'ME744_P206', 'none', 'none'],
     ['values that are null', { values: null, rpm: 5 }, { old: 1, values: null, rpm: 5 }, 'ME744_P206', 'none', 'none'],
+    ['values that are false', { values: false, rpm: 6 }, { old: 1, values: false, rpm: 6 }, 'ME744_P206', 'none', 'none'],
+    ['values that are 0', { values: 0, rpm: 7 }, { old: 1, values: 0, rpm: 7 }, 'ME744_P206', 'none', 'none'],
+    ['values that are empty text', { values: '', rpm: 8 }, { old: 1, values: '', rpm: 8 }, 'ME744_P206', 'none', 'none'],
     ['values with mode and bus', { values: { mode: 'sim', bus: 'can', rpm: 1 } }, { old: 1, mode: 'sim', bus: 'can', rpm: 1 }, 'ME744_P206', 'sim', 'can'],
-    ['values with an empty mode', { values: { mode: '', rpm: 2 } }, { old: 1, mode: '', rpm: 2 }, 'ME744_P206', 'none', 'none'],
+    ['values with an empty mode and bus', { values: { mode: '', bus: '', rpm: 2 } }, { old: 1, mode: '', bus: '', rpm: 2 }, 'ME744_P206', 'none', 'none'],
   ])('%s', (_name, frame, live, id, mode, bus) => {
     const { store, send } = storeWithChannel()
     store.selectEcu(ecu)
@@ -130,8 +135,10 @@ describe('the channel and the ECU', () => {
     send('{"rpm":1}')
     store.setDtcs(['P0301'])
     store.applyEnterResult({ mode: 'sim', bus: 'can' })
+    store.setDefinition({ PARAMETER: {} })
+    store.setEcuIdentification({ bootVersion: '1.2' })
     store.selectEcu({ id: 'B' })
-    expect([store.liveData, store.dtcs, store.dtcReadCompleted, store.engineMode, store.bus]).toEqual([{}, [], false, 'none', 'none'])
+    expect([store.definition, store.ecuIdentification, store.liveData, store.dtcs, store.dtcReadCompleted, store.engineMode, store.bus]).toEqual([null, null, {}, [], false, 'none', 'none'])
     expect([store.liveStatus, store.socket !== null]).toEqual(['connected', true])
   })
 

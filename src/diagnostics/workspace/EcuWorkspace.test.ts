@@ -221,3 +221,205 @@ describe('live values on screen', () => {
     expect(wrapper.get('.param__value').text()).toBe('900')
   })
 })
+
+/** Presses buttons by their text, one after the other, letting each step's answers land. */
+async function press(wrapper: VueWrapper, ...texts: string[]) {
+  for (const text of texts) {
+    await button(wrapper, text).trigger('click')
+    await flushPromises()
+  }
+}
+
+/** Calls that answer at once: ECU A's definition, its codes and capabilities that permit execution. */
+const answering = (overrides: Partial<WorkspaceCalls> = {}) => {
+  const base = calls()
+  return calls({
+    getEcuDefinition: vi.fn(async () => docA),
+    readDtcs: vi.fn(async () => ['P0301']),
+    bench: { ...base.bench, getActuatorCapabilities: vi.fn(async () => ({ execution_enabled: true, reason: '' })), authorizeActuatorSession: vi.fn(async () => ({ session_token: 'S1' })) },
+    ...overrides,
+  })
+}
+
+describe('start by route', () => {
+  it.each([['/ecu'], ['/live-data'], ['/dtc']])('%s with no open ECU replaces the route with "/vehicles" and asks the device nothing', async (path) => {
+    store.diagnostics.selectEcu(null)
+    const fakes = answering()
+    const { router } = await mountWorkspace(path, fakes)
+    expect(router.currentRoute.value.path).toBe('/vehicles')
+    expect(fakes.getEcuDefinition).not.toHaveBeenCalled()
+    expect(fakes.readDtcs).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['connected', 'connected', 'http://127.0.0.1:1', false, 1, 1, 'توقف داده زنده', false],
+    ['not connected, its address kept', 'disconnected', 'http://127.0.0.1:1', false, 1, 0, 'شروع داده زنده', true],
+    ['not connected, without an address', 'disconnected', '', false, 0, 0, 'شروع داده زنده', true],
+    ['connected, the definition already stored', 'connected', 'http://127.0.0.1:1', true, 0, 1, 'توقف داده زنده', false],
+  ] as const)('"/live-data" with the device %s', async (_name, status, baseUrl, stored, fetches, channelCount, label, disabled) => {
+    Object.assign(store.device, { status, baseUrl })
+    if (stored) store.diagnostics.setDefinition(docA)
+    const fakes = answering()
+    const { wrapper } = await mountWorkspace('/live-data', fakes)
+    expect([vi.mocked(fakes.getEcuDefinition).mock.calls.length, openChannels()]).toEqual([fetches, channelCount])
+    const live = button(wrapper, 'داده زنده')
+    expect([live.text(), live.attributes('disabled') !== undefined]).toEqual([label, disabled])
+    expect(wrapper.findAll('.param__name').map((n) => n.text())).toEqual(baseUrl ? ['دور موتور'] : [])
+  })
+
+  it('"/dtc" with the device not connected shows the codes view without reading', async () => {
+    store.device.status = 'disconnected'
+    const fakes = answering()
+    const { wrapper } = await mountWorkspace('/dtc', fakes)
+    expect(fakes.readDtcs).not.toHaveBeenCalled()
+    expect(wrapper.find('.status-line').exists()).toBe(false)
+    expect(wrapper.text()).toContain('هیچ کد خطایی در حافظه این ECU ثبت نشده یا هنوز «خواندن خطا» فشرده نشده است.')
+    expect(button(wrapper, 'خواندن خطاهای ECU').attributes('disabled')).toBeDefined()
+  })
+})
+
+describe('reading trouble codes', () => {
+  const clean = 'هیچ کد خطایی در ECU وجود ندارد (Clean).'
+
+  it.each([
+    ['a list', ['P0301', 'P0420', 'P0171'], ['P0301', 'P0420', 'P0171'], '3 کد خطا دریافت شد.'],
+    ['a record whose codes is the list', { codes: ['P0301'], count: 5 }, ['P0301'], '1 کد خطا دریافت شد.'],
+    ['an empty list', [], [], clean],
+    ['a record whose codes is no list', { codes: 'P0301' }, [], clean],
+    ['a record without codes', { count: 2 }, [], clean],
+    ['a text', 'P0301', [], clean],
+    ['null', null, [], clean],
+  ])('an answer that is %s', async (_name, answer, codes, message) => {
+    const { wrapper } = await mountWorkspace('/dtc', answering({ readDtcs: vi.fn(async () => answer) }))
+    expect([store.diagnostics.dtcs, store.diagnostics.dtcReadCompleted]).toEqual([codes, true])
+    const line = wrapper.get('.status-line')
+    expect([line.text(), line.classes('status-line--error')]).toEqual([message, false])
+    expect(wrapper.findAll('.code__text').map((c) => c.text())).toEqual(codes)
+    const counter = wrapper.find('.toolbar__count')
+    expect(counter.exists() ? counter.attributes('aria-label') : null).toBe(codes.length ? `تعداد کدهای خطا: ${codes.length}` : null)
+    expect(wrapper.text().includes('هیچ کد خطایی در حافظه این ECU ثبت نشده')).toBe(codes.length === 0)
+  })
+
+  it.each([
+    ['its own message', new Error('زمان پاسخ ECU به پایان رسید'), 'زمان پاسخ ECU به پایان رسید'],
+    ['no message', new Error(''), 'خطا در خواندن کدهای DTC'],
+    ['something that is no error', 'boom', 'خطا در خواندن کدهای DTC'],
+  ])('a failed read with %s shows it as an error and leaves no codes and no completed read', async (_name, failure, message) => {
+    store.diagnostics.setDtcs(['P0001'])
+    const { wrapper } = await mountWorkspace('/dtc', answering({ readDtcs: vi.fn(() => Promise.reject(failure)) }))
+    const line = wrapper.get('.status-line')
+    expect([line.text(), line.classes('status-line--error'), line.attributes('role')]).toEqual([message, true, 'alert'])
+    expect([store.diagnostics.dtcs, store.diagnostics.dtcReadCompleted]).toEqual([[], false])
+    expect(wrapper.find('.toolbar__count').exists()).toBe(false)
+    expect(button(wrapper, 'خواندن خطاهای ECU').attributes('disabled')).toBeUndefined()
+  })
+})
+
+describe('the live channel closes whenever the screen goes away', () => {
+  it.each([
+    ['the menu', '/ecu', [], false],
+    ['the identification', '/ecu', ['مشخصات ECU'], false],
+    ['the codes', '/ecu', ['خواندن کدهای خطا'], false],
+    ['the clearing view', '/ecu', ['پاک کردن کدهای خطا'], false],
+    ['the groups', '/ecu', ['نمایش پارامترها'], false],
+    ['the actuator tests', '/ecu', ['تست عملگرها'], false],
+    ["a group's live values", '/ecu', ['نمایش پارامترها', 'موتور'], true],
+    ['the live values of "/live-data"', '/live-data', [], true],
+  ])('unmounted on %s', async (_name, path, presses, ownChannel) => {
+    // Views without live values may still find a channel open that this screen did not start.
+    if (!ownChannel) store.diagnostics.connectLiveData('http://127.0.0.1:1')
+    const { wrapper } = await mountWorkspace(path, answering())
+    await press(wrapper, ...presses)
+    expect(openChannels()).toBe(1)
+    wrapper.unmount()
+    expect([openChannels(), store.diagnostics.socket, store.diagnostics.liveStatus]).toEqual([0, null, 'disconnected'])
+  })
+
+  it.each([
+    ['Back from "/live-data"', '/live-data', [], 'بازگشت به منوی ECU', '/ecu', 'ابزارهای عیب‌یابی'],
+    ["Back from a group's live values", '/ecu', ['نمایش پارامترها', 'موتور'], 'بازگشت به گروه ها', '/ecu', 'گروه های پارامتر'],
+    ["Exit from a group's live values", '/ecu', ['نمایش پارامترها', 'موتور'], 'خروج از ECU', '/', null],
+    ['Exit from "/live-data"', '/live-data', [], 'خروج از ECU', '/', null],
+  ])('%s closes the channel', async (_name, path, presses, leave, route, heading) => {
+    const { wrapper, router } = await mountWorkspace(path, answering())
+    await press(wrapper, ...presses)
+    expect(openChannels()).toBe(1)
+    await press(wrapper, leave)
+    expect([openChannels(), store.diagnostics.liveStatus, router.currentRoute.value.path]).toEqual([0, 'disconnected', route])
+    // Exit closes the ECU too; Back keeps it open and shows where it went.
+    expect(store.diagnostics.currentEcu).toEqual(heading ? ECU_A : null)
+    if (heading) expect(wrapper.get('h2').text()).toBe(heading)
+  })
+})
+
+describe('the definition and its groups', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('a failed fetch is only a console warning: the groups show their empty state and the next action fetches again', async () => {
+    const getEcuDefinition = vi.fn().mockRejectedValueOnce(new Error('زمان پاسخ تمام شد')).mockResolvedValueOnce(docA)
+    const { wrapper } = await mountWorkspace('/ecu', answering({ getEcuDefinition }))
+    await press(wrapper, 'نمایش پارامترها')
+    expect(console.warn).toHaveBeenCalledWith('[ECU] definition unavailable', 'زمان پاسخ تمام شد')
+    expect(wrapper.text()).toContain('برای این ECU گروه پارامتری در فایل پیکربندی تعریف نشده است.')
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    await press(wrapper, 'بازگشت به منوی ECU', 'نمایش پارامترها')
+    expect([getEcuDefinition.mock.calls.length, wrapper.findAll('.nav-card strong').map((t) => t.text())]).toEqual([2, ['موتور']])
+  })
+
+  it('a group naming no parameter counts its identifiers and lists live entries by key, never "raw"', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+    const groups = [{ id: 'engine', title: 'موتور', parameter_ids: [1, 'missing'] }, { id: 'ghost', title: 'بی‌پارامتر', parameter_ids: ['98', '99'] }, { id: 'bare', title: 'بی‌فهرست' }]
+    const doc = { ...docA, APP_MENU: { parameters: { groups } } }
+    const { wrapper } = await mountWorkspace('/ecu', answering({ getEcuDefinition: vi.fn(async () => doc) }))
+    await press(wrapper, 'نمایش پارامترها')
+    expect(wrapper.findAll('.nav-card .muted').map((d) => d.text())).toEqual(['1 پارامتر', '2 پارامتر', '0 پارامتر'])
+    await press(wrapper, 'بی‌پارامتر')
+    channels[0].send('{"rpm":900,"tps":3}')
+    channels[0].send('not json')
+    vi.advanceTimersToNextFrame()
+    await flushPromises()
+    expect(wrapper.findAll('.param__name').map((n) => n.text())).toEqual(['rpm', 'tps'])
+    expect(store.diagnostics.liveData.raw).toBe('not json')
+  })
+
+  it('a group opened after the device went away opens no channel, and its live button waits for the device', async () => {
+    const { wrapper } = await mountWorkspace('/ecu', answering())
+    await press(wrapper, 'نمایش پارامترها')
+    store.device.status = 'disconnected'
+    await press(wrapper, 'موتور')
+    expect(channels).toEqual([])
+    expect(button(wrapper, 'شروع داده زنده').attributes('disabled')).toBeDefined()
+  })
+})
+
+describe('the actuator view', () => {
+  const fan = (wrapper: VueWrapper) => wrapper.get('.test')
+
+  it.each([
+    ['execution disabled in this build', false, { execution_enabled: false, reason: 'build_disabled' }, 'اجرای عملگر در این نسخه Firmware غیرفعال است.'],
+    ['a live bus required', false, { execution_enabled: false, reason: 'live_bus_required' }, 'ابتدا باید اتصال زنده به ECU برقرار باشد.'],
+    ['an answer that says nothing', false, {}, 'قابلیت اجرای امن هنوز بررسی نشده است.'],
+    ['execution enabled', true, { execution_enabled: true, reason: '' }, 'آماده تست کنترل‌شده'],
+  ])('with %s, the authorisation card shows: %s; the verified test reads its status and cannot run without a session', async (_name, card, capabilities, status) => {
+    const base = answering()
+    const { wrapper } = await mountWorkspace('/ecu', { ...base, bench: { ...base.bench, getActuatorCapabilities: vi.fn(async () => capabilities) } })
+    await press(wrapper, 'تست عملگرها')
+    expect(wrapper.text().includes('مجوز جلسه تست میزکار')).toBe(card)
+    expect(fan(wrapper).text()).toContain(status)
+    expect(fan(wrapper).get('button').attributes('disabled')).toBeDefined()
+  })
+
+  it('the session survives Back and entering the view again, which checks the capabilities anew', async () => {
+    const fakes = answering()
+    const { wrapper } = await mountWorkspace('/ecu', fakes)
+    await press(wrapper, 'تست عملگرها')
+    await wrapper.get('input[aria-label="کد جفت سازی میزکار"]').setValue('1234567890')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    await press(wrapper, 'بازگشت به منوی ECU', 'تست عملگرها')
+    expect(fakes.bench.getActuatorCapabilities).toHaveBeenCalledTimes(2)
+    expect(wrapper.text()).toContain('جلسه تست میزکار مجاز شد و حداکثر تا ۵ دقیقه دیگر معتبر است.')
+    expect(wrapper.text()).not.toContain('مجوز جلسه تست میزکار')
+    expect(fan(wrapper).get('button').attributes('disabled')).toBeUndefined()
+  })
+})

@@ -28,11 +28,17 @@ async function authorised(c: BenchCalls) {
 }
 
 describe('actuator bench', () => {
-  it('asks nothing while the device is away and reads "not checked"', async () => {
+  it.each([
+    ['no address and not connected', { baseUrl: '', isConnected: false }],
+    ['an address but not connected', { baseUrl: 'http://127.0.0.1:1', isConnected: false }],
+    ['connected without an address', { baseUrl: '', isConnected: true }],
+  ])('with %s, entering asks nothing, reads "not checked" and forgets the last check and message', async (_name, device) => {
     const c = calls()
-    const bench = useActuatorBench({ baseUrl: '', isConnected: false }, c)
+    const bench = useActuatorBench(device, c)
+    Object.assign(bench.state, { capabilities: { execution_enabled: true, reason: '' }, message: 'earlier', messageIsError: true })
     await bench.enter()
     expect(c.getActuatorCapabilities).not.toHaveBeenCalled()
+    expect(bench.state).toMatchObject({ capabilities: { execution_enabled: false, reason: 'not_checked' }, message: '', messageIsError: false })
     expect(reasonText(bench.state.capabilities.reason)).toBe('قابلیت اجرای امن هنوز بررسی نشده است.')
   })
 
@@ -42,10 +48,47 @@ describe('actuator bench', () => {
     ['something_new', 'اجرای این عملگر فعلاً در دسترس نیست.'],
   ])('reason %s reads %s', (reason, text) => expect(reasonText(reason)).toBe(text))
 
-  it('a failed capabilities read shows its text and leaves execution off', async () => {
-    const bench = useActuatorBench(connected, calls({ getActuatorCapabilities: vi.fn(() => Promise.reject(new Error(''))) }))
+  // Each step up to the one that fails: enter, authorise, run.
+  it.each([
+    ['capabilities read', '', 'وضعیت اجرای امن از Firmware دریافت نشد.', 'getActuatorCapabilities', { capabilities: { execution_enabled: false, reason: 'not_checked' } }],
+    ['capabilities read', 'دستگاه پاسخ نداد', 'دستگاه پاسخ نداد', 'getActuatorCapabilities', { capabilities: { execution_enabled: false, reason: 'not_checked' } }],
+    ['authorisation', '', 'فعال سازی جلسه تست میزکار ناموفق بود.', 'authorizeActuatorSession', { sessionToken: '', pairingCode: '1234567890', authorising: false }],
+    ['authorisation', 'کد جفت‌سازی اشتباه است', 'کد جفت‌سازی اشتباه است', 'authorizeActuatorSession', { sessionToken: '', pairingCode: '1234567890', authorising: false }],
+    ['test run', '', 'اجرای تست عملگر ناموفق بود.', 'runActuatorTest', { sessionToken: 'S1', runningTest: '' }],
+    ['test run', 'رله فرمان پاسخ نداد', 'رله فرمان پاسخ نداد', 'runActuatorTest', { sessionToken: 'S1', runningTest: '' }],
+  ] as const)('a failed %s with the message %j shows %j as an error', async (_step, own, text, failing, rest) => {
+    const bench = useActuatorBench(connected, calls({ [failing]: vi.fn(() => Promise.reject(new Error(own))) }))
     await bench.enter()
-    expect(bench.state).toMatchObject({ message: 'وضعیت اجرای امن از Firmware دریافت نشد.', messageIsError: true, capabilities: { execution_enabled: false, reason: 'not_checked' } })
+    if (failing !== 'getActuatorCapabilities') {
+      bench.state.pairingCode = '1234567890'
+      await bench.authorise()
+    }
+    if (failing === 'runActuatorTest') await bench.run(fan)
+    expect(bench.state).toMatchObject({ message: text, messageIsError: true, ...rest })
+  })
+
+  it('a granted session clears the typed code and the last message; a second authorisation waits for the first', async () => {
+    const answer = deferred<{ session_token: string }>()
+    const c = calls({ authorizeActuatorSession: vi.fn(() => answer.promise) })
+    const bench = useActuatorBench(connected, c)
+    await bench.enter()
+    Object.assign(bench.state, { pairingCode: '1234567890', message: 'earlier', messageIsError: true })
+    const first = bench.authorise()
+    expect(bench.state).toMatchObject({ authorising: true, message: '', messageIsError: false })
+    await bench.authorise()
+    answer.resolve({ session_token: 'S1' })
+    await first
+    expect(c.authorizeActuatorSession).toHaveBeenCalledTimes(1)
+    expect(bench.state).toMatchObject({ sessionToken: 'S1', pairingCode: '', authorising: false })
+  })
+
+  it('without a device address an authorisation sends nothing', async () => {
+    const c = calls()
+    const bench = useActuatorBench({ baseUrl: '', isConnected: false }, c)
+    bench.state.pairingCode = '1234567890'
+    await bench.authorise()
+    expect(c.authorizeActuatorSession).not.toHaveBeenCalled()
+    expect(bench.state).toMatchObject({ authorising: false, sessionToken: '', pairingCode: '1234567890' })
   })
 
   it('an authorisation answer without a token keeps the card and says so', async () => {
@@ -70,6 +113,32 @@ describe('actuator bench', () => {
     const bench = await authorised(calls({ runActuatorTest: vi.fn(() => Promise.reject(failure)) }))
     await bench.run(fan)
     expect([bench.state.sessionToken, bench.state.runningTest, bench.state.messageIsError]).toEqual([token, '', true])
+  })
+
+  it.each([
+    ['execution enabled, a session token, a verified test and none running', true, {}],
+    ['execution not enabled', false, { capabilities: { execution_enabled: false, reason: 'build_disabled' } }],
+    ['no session token', false, { sessionToken: '' }],
+    ['another test running', false, { runningTest: 'pump' }],
+  ])('with %s a run may start: %s', async (_name, allowed, change) => {
+    const c = calls()
+    const bench = await authorised(c)
+    Object.assign(bench.state, change)
+    expect(bench.canRun(fan)).toBe(allowed)
+    await bench.run(fan)
+    expect(c.confirm).toHaveBeenCalledTimes(allowed ? 1 : 0)
+    expect(c.runActuatorTest).toHaveBeenCalledTimes(allowed ? 1 : 0)
+    if (allowed) expect(c.runActuatorTest).toHaveBeenCalledWith(connected.baseUrl, 'fan', { sessionToken: 'S1' })
+  })
+
+  it.each([
+    ['its checks and safety note', { operatorChecks: ['فن آزاد است', 'خودرو روی میز تست است'], safetyNote: 'دست‌ها دور از فن' }, ['فن آزاد است', 'خودرو روی میز تست است', 'دست‌ها دور از فن']],
+    ['no checks and no safety note, as empty lines', { operatorChecks: [], safetyNote: '' }, ['', '']],
+  ])('the confirmation repeats %s', async (_name, test, middle) => {
+    const c = calls()
+    const bench = await authorised(c)
+    await bench.run({ ...fan, ...test })
+    expect(c.confirm).toHaveBeenCalledWith(['تست «فن» ممکن است قطعه\u200Cای از خودرو را فعال کند.', ...middle, 'فقط در محیط ایمن ادامه دهید. شروع تست؟'].join('\n'))
   })
 
   it('runs one test at a time and never an unverified one', async () => {
@@ -106,12 +175,23 @@ describe('live value lookup', () => {
   ])('shows %j as %j', (value, text) => expect(shownValue(value)).toBe(text))
 })
 
-describe('capabilities that say nothing', () => {
+describe('the capabilities answer', () => {
   it.each([[null], ['enabled'], [[]], [42], [{}]])('%j counts as not checked, without a failure', async (answer) => {
     const bench = useActuatorBench(connected, calls({ getActuatorCapabilities: vi.fn(async () => answer as never) }))
     await bench.enter()
     expect(bench.state).toMatchObject({ capabilities: { execution_enabled: false, reason: 'not_checked' }, message: '', messageIsError: false })
     expect(reasonText(bench.state.capabilities.reason)).toBe('قابلیت اجرای امن هنوز بررسی نشده است.')
+  })
+
+  it.each([
+    [{ execution_enabled: true, reason: '' }, true, ''],
+    [{ execution_enabled: 'true', reason: 'build_disabled' }, false, 'build_disabled'],
+    [{ execution_enabled: 1 }, false, ''],
+    [{ reason: 'live_bus_required' }, false, 'live_bus_required'],
+  ])('%j: only the value true enables execution', async (answer, enabled, reason) => {
+    const bench = useActuatorBench(connected, calls({ getActuatorCapabilities: vi.fn(async () => answer as never) }))
+    await bench.enter()
+    expect(bench.state.capabilities).toEqual({ execution_enabled: enabled, reason })
   })
 
   it.each(['constructor', '__proto__', 'toString'])('the reason %j is an unknown reason like any other', (reason) =>
