@@ -423,3 +423,30 @@ describe('the actuator view', () => {
     expect(fan(wrapper).get('button').attributes('disabled')).toBeUndefined()
   })
 })
+
+describe('the header', () => {
+  it.each([
+    ['connecting', 'در حال اتصال...', false],
+    ['connected', 'در حال پایش', true],
+    ['error', 'متوقف', false],
+    ['disconnected', 'متوقف', false],
+  ] as const)('a channel that reports %s reads %j', async (status, text, highlighted) => {
+    const { wrapper } = await mountWorkspace('/live-data', answering())
+    if (status !== 'connecting') channels[0].report(status)
+    await flushPromises()
+    const pill = wrapper.get('.ws-header .pill')
+    expect([pill.text(), pill.classes('pill--on')]).toEqual([text, highlighted])
+  })
+
+  it.each([
+    ['a simulated vehicle on CAN', { mode: 'sim', bus: 'can' }, ECU_A, ['CAN', 'شبیه‌ساز (Sim)'], 'Bosch ME7.4.4'],
+    ['a live vehicle, bus not reported', { mode: 'live' }, { id: 'X', name: 'Siemens' }, ['اتصال زنده (Live)'], 'Siemens'],
+    ['nothing reported, an ECU without names', {}, { id: 'X' }, [], 'ECU فعال'],
+  ])('%s', async (_name, entered, ecu, chips, title) => {
+    store.diagnostics.selectEcu(ecu)
+    store.diagnostics.applyEnterResult(entered)
+    const { wrapper } = await mountWorkspace('/ecu', answering())
+    expect([wrapper.findAll('.chip').map((c) => c.text()), wrapper.get('h1').text()]).toEqual([chips, title])
+    expect(wrapper.text()).toContain(`عملیات مورد نظر را برای ${title} انتخاب کنید.`)
+  })
+})
