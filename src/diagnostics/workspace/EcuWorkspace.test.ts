@@ -101,14 +101,17 @@ describe('leaving or moving on while Start waits for the definition', () => {
     expect(wrapper.text()).toContain('ابزارهای عیب‌یابی')
   })
 
-  it('Start on "/live-data" turns live on, never off, when the user already started it meanwhile', async () => {
+  it.each([
+    ['started it', ['شروع داده زنده'], 'توقف داده زنده', 1],
+    ['started and stopped it', ['شروع داده زنده', 'توقف داده زنده'], 'شروع داده زنده', 0],
+  ])('Start on "/live-data" never overrides the user, who meanwhile %s', async (_name, presses, label, open) => {
     const doc = deferred<unknown>()
     const { wrapper } = await mountWorkspace('/live-data', calls({ getEcuDefinition: vi.fn(() => doc.promise) }))
-    await button(wrapper, 'شروع داده زنده').trigger('click')
+    for (const press of presses) await button(wrapper, press).trigger('click')
     doc.resolve(docA)
     await flushPromises()
-    expect(button(wrapper, 'داده زنده').text()).toBe('توقف داده زنده')
-    expect(openChannels()).toBe(1)
+    expect(button(wrapper, 'داده زنده').text()).toBe(label)
+    expect(openChannels()).toBe(open)
   })
 })
 

@@ -245,7 +245,7 @@ describe('actuator answers after the screen, the ECU or the device changed', () 
     expect(ctx.bench.state).toMatchObject({ sessionToken: '', pairingCode: '1234567890', message: '', messageIsError: false, authorising: false })
   })
 
-  it.each(cases)('test run: when %s, a job that then %s reports nothing and keeps the token', async (_c, _o, change, settle) => {
+  it.each(cases)('test run: when %s, a job that then %s reports nothing, no longer claims a test runs, and keeps the token', async (_c, _o, change, settle) => {
     const answer = deferred<never>()
     const ctx = benchIn(calls({ runActuatorTest: vi.fn(() => answer.promise) }))
     await ctx.bench.enter()
@@ -255,6 +255,6 @@ describe('actuator answers after the screen, the ECU or the device changed', () 
     change(ctx)
     settle(answer)
     await running
-    expect(ctx.bench.state).toMatchObject({ sessionToken: 'S1', runningTest: '', message: 'درخواست تست به Firmware ارسال شد؛ تا پایان پاسخ، اتصال را قطع نکنید.', messageIsError: false })
+    expect(ctx.bench.state).toMatchObject({ sessionToken: 'S1', runningTest: '', message: '', messageIsError: false })
   })
 })

@@ -125,7 +125,8 @@ export function useActuatorBench(device: BenchDevice, calls: BenchCalls = realBe
     ]
     if (!calls.confirm(lines.join('\n'))) return
     state.runningTest = test.id
-    state.message = 'درخواست تست به Firmware ارسال شد؛ تا پایان پاسخ، اتصال را قطع نکنید.'
+    const sent = 'درخواست تست به Firmware ارسال شد؛ تا پایان پاسخ، اتصال را قطع نکنید.'
+    state.message = sent
     state.messageIsError = false
     const current = runs.take(...sameContext())
     try {
@@ -137,6 +138,8 @@ export function useActuatorBench(device: BenchDevice, calls: BenchCalls = realBe
       if (statusOf(failure) === 401) state.sessionToken = ''
     } finally {
       state.runningTest = ''
+      // An answer dropped for another device or ECU ends the wait all the same: no test runs any more.
+      if (!current() && state.message === sent) state.message = ''
     }
   }
 
