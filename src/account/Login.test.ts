@@ -8,6 +8,7 @@ import { secondsUntil } from './countdown'
 import Login from './Login.vue'
 import { safeNextPath } from './nextPath'
 import { startOtpAutofill } from './otpAutofill'
+import { fakeAuthApi } from '../../testing/fakeAuthApi'
 
 // The real listening unless a test hands the screen a listening of its own.
 vi.mock('./otpAutofill', async (importOriginal) => {
@@ -18,19 +19,15 @@ vi.mock('./otpAutofill', async (importOriginal) => {
 const NOW = new Date('2026-12-22T20:00:00Z').getTime()
 const inSeconds = (s: number) => new Date(NOW + s * 1000).toISOString()
 
-function fakeApi(overrides: Partial<AuthApi> = {}): AuthApi {
-  const refuse = (name: string) => vi.fn(() => Promise.reject(new Error(`unexpected call: ${name}`)))
-  return {
+const fakeApi = (overrides: Partial<AuthApi> = {}) =>
+  fakeAuthApi({
     sendOtpRequest: vi.fn(async () => ({ expires_at: inSeconds(120) })),
     sendOtpVerify: vi.fn(async () => ({ token: 'T', user: { id: 1, first_name: 'رضا', last_name: 'کریمی' } })),
     fetchMe: vi.fn(async () => ({ id: 1, first_name: 'رضا', last_name: 'کریمی' })),
-    sendProfile: refuse('sendProfile'),
-    sendLogout: refuse('sendLogout'),
     readAppToken: () => '',
     setAppToken: () => undefined,
     ...overrides,
-  } as AuthApi
-}
+  })
 
 /** A fake WebOTP: the test delivers the SMS code, to the newest request, whenever it likes. */
 function fakeWebOtp() {
@@ -75,6 +72,16 @@ async function requestCode(wrapper: Awaited<ReturnType<typeof mountLogin>>['wrap
   await wrapper.get('#login-phone').setValue(phone)
   await wrapper.get('form').trigger('submit')
   await flushPromises()
+}
+
+/** From the phone step through a code for a new account to a submitted profile. */
+async function submitProfile(wrapper: Awaited<ReturnType<typeof mountLogin>>['wrapper']) {
+  await requestCode(wrapper)
+  await wrapper.get('#login-code').setValue('123456')
+  await flushPromises()
+  await wrapper.get('#login-first').setValue('رضا')
+  await wrapper.get('#login-last').setValue('کریمی')
+  await wrapper.get('form').trigger('submit')
 }
 
 beforeEach(() => {
@@ -329,12 +336,7 @@ describe('Login', () => {
         sendProfile: vi.fn(() => held),
       }),
       async ({ wrapper }) => {
-        await requestCode(wrapper)
-        await wrapper.get('#login-code').setValue('123456')
-        await flushPromises()
-        await wrapper.get('#login-first').setValue('رضا')
-        await wrapper.get('#login-last').setValue('کریمی')
-        await wrapper.get('form').trigger('submit')
+        await submitProfile(wrapper)
       },
       { id: 1, first_name: 'رضا', last_name: 'کریمی' },
     ],
@@ -413,12 +415,7 @@ describe('Login', () => {
     profile: {
       calls: (fail: () => Promise<never>): Partial<AuthApi> => ({ ...toProfile, sendProfile: vi.fn(fail) }),
       drive: async (wrapper: Mounted['wrapper']) => {
-        await requestCode(wrapper)
-        await wrapper.get('#login-code').setValue('123456')
-        await flushPromises()
-        await wrapper.get('#login-first').setValue('رضا')
-        await wrapper.get('#login-last').setValue('کریمی')
-        await wrapper.get('form').trigger('submit')
+        await submitProfile(wrapper)
         await flushPromises()
       },
       stays: '#login-first',

@@ -4,21 +4,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineAuthStore, type AuthApi } from './authStore'
 import Settings from './Settings.vue'
+import { fakeAuthApi } from '../../testing/fakeAuthApi'
 
 const stored = { id: 7, name: 'رضا کریمی', first_name: 'رضا', last_name: 'کریمی', phone: '09121234567' }
 
-function fakeApi(fetchMe: AuthApi['fetchMe']): AuthApi {
-  const refuse = vi.fn(() => Promise.reject(new Error('unexpected call')))
-  return {
-    sendOtpRequest: refuse,
-    sendOtpVerify: refuse,
-    fetchMe,
-    sendProfile: refuse,
-    sendLogout: refuse,
-    readAppToken: () => localStorage.getItem('ravelto.appToken') ?? '',
-    setAppToken: () => undefined,
-  }
-}
+const fakeApi = (fetchMe: AuthApi['fetchMe']) => fakeAuthApi({ fetchMe, setAppToken: () => undefined })
 
 beforeEach(() => {
   setActivePinia(createPinia())

@@ -6,24 +6,13 @@ import { deferred } from '../../testing/deferred'
 import { defineAuthStore, type AuthApi } from './authStore'
 import DeviceRows from './DeviceRows.vue'
 import SettingsAccount from './SettingsAccount.vue'
+import { fakeAuthApi } from '../../testing/fakeAuthApi'
 
 const user = { id: 7, name: 'رضا کریمی', first_name: 'رضا', last_name: 'کریمی', phone: '09121234567' }
 const DELETION_NOTICE = 'حذف حساب پس از تسویه سفارش\u200Cها و فعال\u200Cشدن سامانه خدمات انجام می\u200Cشود.'
 
 /** A backend client that refuses every call the test did not set up; the token lives in local storage. */
-function fakeApi(overrides: Partial<AuthApi> = {}): AuthApi {
-  const refuse = (name: string) => vi.fn(() => Promise.reject(new Error(`unexpected call: ${name}`)))
-  return {
-    sendOtpRequest: refuse('sendOtpRequest'),
-    sendOtpVerify: refuse('sendOtpVerify'),
-    fetchMe: vi.fn(async () => user),
-    sendProfile: refuse('sendProfile'),
-    sendLogout: refuse('sendLogout'),
-    readAppToken: () => localStorage.getItem('ravelto.appToken') ?? '',
-    setAppToken: (t) => (t ? localStorage.setItem('ravelto.appToken', t) : localStorage.removeItem('ravelto.appToken')),
-    ...overrides,
-  } as AuthApi
-}
+const fakeApi = (overrides: Partial<AuthApi> = {}) => fakeAuthApi({ fetchMe: vi.fn(async () => user), ...overrides })
 
 async function mountAccount(api: AuthApi) {
   const auth = defineAuthStore(api)()

@@ -5,23 +5,12 @@ import { installFakeFetch, type FakeAnswer } from '../../testing/fakeFetch'
 import { RaveltoApiError } from '../services/conventions'
 import { createAuthApi, defineAuthStore, isAuthRejection, type AuthApi } from './authStore'
 import { guardNavigation } from './guard'
+import { fakeAuthApi } from '../../testing/fakeAuthApi'
 
 const apiError = (status: number | null, timeout = false) => new RaveltoApiError({ message: `status ${status}`, code: 'X', status, timeout, retryable: status === null || status >= 500 })
 
 /** A backend client that refuses every call the test did not set up; the token lives in local storage. */
-function fakeApi(overrides: Partial<AuthApi> = {}): AuthApi {
-  const refuse = (name: string) => vi.fn(() => Promise.reject(new Error(`unexpected call: ${name}`)))
-  return {
-    sendOtpRequest: refuse('sendOtpRequest'),
-    sendOtpVerify: refuse('sendOtpVerify'),
-    fetchMe: refuse('fetchMe'),
-    sendProfile: refuse('sendProfile'),
-    sendLogout: refuse('sendLogout'),
-    readAppToken: () => localStorage.getItem('ravelto.appToken') ?? '',
-    setAppToken: (t) => (t ? localStorage.setItem('ravelto.appToken', t) : localStorage.removeItem('ravelto.appToken')),
-    ...overrides,
-  } as AuthApi
-}
+const fakeApi = fakeAuthApi
 
 type Auth = ReturnType<ReturnType<typeof defineAuthStore>>
 type Deferred = ReturnType<typeof deferred<unknown>>
