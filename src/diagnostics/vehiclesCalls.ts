@@ -1,35 +1,9 @@
 // What the vehicle browser calls outside itself, provided from outside so that a test can answer when it likes.
 import type { InjectionKey } from 'vue'
 import { backendBaseUrl, fetchCatalogTree, isBackendConfigured } from '../services/backendApi'
+import { buildEcuTree, catalogCacheKey, clearNewCatalogKey, loadCatalogSnapshot, localCatalogStorage, type CatalogLoadResult, type CatalogSnapshot, type CatalogTreeNode } from '../shop/catalog'
 
-export type CatalogSource = 'empty' | 'cache' | 'network'
-
-export interface CatalogSnapshot {
-  schema: 1
-  tree: unknown[]
-  vat_rate_percent: number | null
-  synced_at: string
-  new_keys: string[]
-}
-
-export interface CatalogLoadResult {
-  snapshot: CatalogSnapshot | null
-  source: CatalogSource
-  error: string | null
-}
-
-/** A brand, a vehicle (both with children) or an ECU (a product's members, its key, title and isNew). */
-export interface CatalogTreeNode {
-  key: string
-  title: string
-  kind: string
-  children?: CatalogTreeNode[]
-  isNew?: boolean
-  ecu_path?: string
-  sku?: string
-  state?: string
-  [field: string]: unknown
-}
+export type { CatalogLoadResult, CatalogSnapshot, CatalogSource, CatalogTreeNode } from '../shop/catalog'
 
 export interface VehiclesCalls {
   isBackendConfigured: () => boolean
@@ -51,9 +25,10 @@ export const realVehiclesCalls: VehiclesCalls = {
   isBackendConfigured,
   backendBaseUrl,
   fetchCatalogTree: (deviceId) => fetchCatalogTree(deviceId),
-  catalogCacheKey: (backendUrl, deviceId) => `ravelto.catalog.v1:${encodeURIComponent(backendUrl || 'unconfigured')}:${encodeURIComponent(deviceId || 'unbound')}`,
-  loadCatalogSnapshot: async () => ({ snapshot: null, source: 'empty', error: null }),
-  clearNewCatalogKey: () => null,
-  buildEcuTree: () => [],
-  isOnline: () => true,
+  catalogCacheKey,
+  loadCatalogSnapshot: (backendUrl, deviceId, fetch, online) => loadCatalogSnapshot(backendUrl, deviceId, fetch, localCatalogStorage, online),
+  clearNewCatalogKey: (key, ecuPath) => clearNewCatalogKey(localCatalogStorage, key, ecuPath),
+  buildEcuTree,
+  // The network's online flag; a host without one counts as online.
+  isOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false,
 }

@@ -14,11 +14,18 @@ export interface RowView {
 
 export const isEcuNode = (node: CatalogTreeNode) => !Array.isArray(node.children)
 
-const owned = (node: CatalogTreeNode) => node.state === 'owned'
+/** A text member of a node's product, or empty text. */
+export const member = (node: CatalogTreeNode, name: string): string => {
+  const value = node[name]
+  return typeof value === 'string' ? value : ''
+}
+
+const owned = (node: CatalogTreeNode) => member(node, 'state') === 'owned'
 
 /** Ready when the device is connected and lists the ECU under its exact path (case and blanks count). */
 export function isReady(node: CatalogTreeNode, connected: boolean, installed: ReadonlyMap<string, unknown>): boolean {
-  return connected && typeof node.ecu_path === 'string' && installed.has(node.ecu_path)
+  const path = member(node, 'ecu_path')
+  return connected && path !== '' && installed.has(path)
 }
 
 function ecuLine(node: CatalogTreeNode, connected: boolean, ready: boolean): string {
