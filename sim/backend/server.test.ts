@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
+import { DEFAULT_INSTALLED } from '../device/ecus'
 import { startBackendSim, type BackendSim } from './server'
 
 let sim: BackendSim | null = null
@@ -76,5 +77,85 @@ describe('simulated backend', () => {
     await fetch(`${sim.url}/__sim/next`, { method: 'POST', body: JSON.stringify({ route: 'GET /api/auth/me', status: 500, body: { error: 'DOWN' } }) })
     expect((await call('GET', '/auth/me')).status).toBe(500)
     expect((await call('GET', '/auth/me')).status).toBe(401)
+  })
+
+  describe('catalogue', () => {
+    interface Product {
+      sku: string
+      type: string
+      ecu_path?: string
+      state: string
+      installed?: boolean
+      update_available: boolean
+      installed_version?: number
+      server_version: number
+    }
+    interface Brand {
+      slug: string
+      name: string
+      products: Product[]
+      vehicles: Array<{ slug: string; name: string; products: Product[] }>
+    }
+    const treeFor = async (headers: Record<string, string> = {}, query = '') =>
+      (await call('GET', `/catalog/tree${query}`, undefined, headers)).body.data.tree as Brand[]
+    const vehicleProducts = (tree: Brand[]) => tree.flatMap((b) => b.vehicles.flatMap((v) => v.products))
+    const stateOf = (tree: Brand[]) =>
+      Object.fromEntries(
+        vehicleProducts(tree)
+          .concat(tree.flatMap((b) => b.products))
+          .map((p) => [p.sku, p.state]),
+      )
+
+    it('holds several brands and dozens of vehicles, with category and brand packs and ECUs sold for two vehicles', async () => {
+      sim = await startBackendSim()
+      const tree = await treeFor()
+      expect(tree.length).toBeGreaterThanOrEqual(6)
+      expect(tree.flatMap((b) => b.vehicles).length).toBeGreaterThanOrEqual(24)
+      expect(tree.map((b) => b.name)).toEqual(expect.arrayContaining(['ایران‌خودرو', 'سایپا', 'پژو', 'رنو', 'کیا', 'هیوندای']))
+      const products = vehicleProducts(tree)
+      expect(new Set(products.map((p) => p.type))).toEqual(new Set(['single_ecu', 'category']))
+      expect(
+        tree
+          .flatMap((b) => b.products)
+          .map((p) => p.type)
+          .every((t) => t === 'brand'),
+      ).toBe(true)
+      const skus = products.map((p) => p.sku).concat(tree.flatMap((b) => b.products.map((p) => p.sku)))
+      expect(new Set(skus).size).toBe(skus.length)
+      const paths = products.filter((p) => p.type === 'single_ecu').map((p) => p.ecu_path)
+      expect(paths.length - new Set(paths).size).toBeGreaterThanOrEqual(4) // the same ECU under two vehicles
+      // The ECUs the device comes with are on sale, and so are ECUs it does not have.
+      expect(paths).toEqual(expect.arrayContaining(DEFAULT_INSTALLED))
+      expect(paths.filter((p) => !DEFAULT_INSTALLED.includes(p ?? '')).length).toBeGreaterThan(20)
+    })
+
+    it('answers for the device it is asked with: installed and owned packs for the simulated device, everything available for another', async () => {
+      sim = await startBackendSim()
+      for (const tree of [await treeFor({ 'X-Device-ID': 'RV4A21C7' }), await treeFor({}, '?device_id=RV4A21C7')]) {
+        const states = stateOf(tree)
+        expect(states).toMatchObject({
+          'PK-SIM2K-PRIDE': 'installed',
+          'PK-SIM2K-P111': 'installed',
+          'PK-ME744-206': 'installed',
+          'PK-ME744-206SD': 'installed',
+        })
+        expect(states).toMatchObject({
+          'PK-EMS3132-L90': 'owned',
+          'PK-SIMK43-RIO': 'owned',
+          'PK-EDC17-ARISAN': 'available',
+          'PK-IKCO-ALL': 'available',
+        })
+        // Every installed pack puts an ECU on the device that the device does have.
+        const installed = vehicleProducts(tree).filter((p) => p.state === 'installed')
+        expect(installed.every((p) => p.installed === true && DEFAULT_INSTALLED.includes(p.ecu_path ?? ''))).toBe(true)
+        expect(vehicleProducts(tree).find((p) => p.sku === 'PK-ME744-206')).toMatchObject({
+          update_available: true,
+          installed_version: 2,
+          server_version: 3,
+        })
+      }
+      expect(new Set(Object.values(stateOf(await treeFor({ 'X-Device-ID': 'OTHER' }))))).toEqual(new Set(['available']))
+      expect(new Set(Object.values(stateOf(await treeFor())))).toEqual(new Set(['available']))
+    })
   })
 })

@@ -30,8 +30,18 @@ export function defaultBackendOptions(): BackendOptions {
     vatRatePercent: 10,
     payError: '',
     envelope: true,
-    // The simulated device came with two packs: the Pride's, and the 206's at an older version.
-    seedOwned: { RV4A21C7: { 'PK-SIM2K-PRIDE': 'installed', 'PK-ME744-206': 'installed' } },
+    // The simulated device came with two ECUs, the Pride's and the 206's (at an older version), each sold for two
+    // vehicles; two more packs were bought for it and wait to be installed.
+    seedOwned: {
+      RV4A21C7: {
+        'PK-SIM2K-PRIDE': 'installed',
+        'PK-ME744-206': 'installed',
+        'PK-SIM2K-P111': 'installed',
+        'PK-ME744-206SD': 'installed',
+        'PK-EMS3132-L90': 'owned',
+        'PK-SIMK43-RIO': 'owned',
+      },
+    },
   }
 }
 
@@ -211,7 +221,8 @@ export async function startBackendSim(start: BackendSimStart = {}): Promise<Back
     const path = url.pathname.slice('/api'.length)
     const body = parseJson(raw)
     const user = userOf(req)
-    const deviceId = String(req.headers['x-device-id'] ?? '')
+    // The catalogue answers for the device named in the header, or in the query when a caller has no headers.
+    const deviceId = String(req.headers['x-device-id'] ?? url.searchParams.get('device_id') ?? '')
     const now = new Date()
 
     if (req.method === 'POST' && path === '/auth/otp/request') {
