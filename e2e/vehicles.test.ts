@@ -10,12 +10,14 @@ async function openBrowser(page: Page) {
   await expect(page.getByText('منو همگام است')).toBeVisible()
 }
 
-const row = (page: Page, title: string | RegExp) => page.locator('.row').filter({ has: page.locator('strong', { hasText: title }) })
+const exactly = (title: string) => new RegExp('^' + title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$')
+/** The row whose title is exactly this one (titles may begin alike: "پژو ۲۰۶", "پژو ۲۰۶ صندوق‌دار"). */
+const row = (page: Page, title: string) => page.locator('.row').filter({ has: page.locator('strong', { hasText: exactly(title) }) })
 
 async function openVehicle(page: Page, brandTitle: string, vehicleTitle: string) {
-  await row(page, brandTitle).getByRole('button').click()
+  await row(page, brandTitle).getByRole('button', { name: brandTitle, exact: true }).click()
   await expect(page.getByText('مدل خودرو را انتخاب کنید')).toBeVisible()
-  await row(page, vehicleTitle).getByRole('button').click()
+  await row(page, vehicleTitle).getByRole('button', { name: vehicleTitle, exact: true }).click()
   await expect(page.getByText('سامانه الکترونیکی (ECU) مورد نظر را انتخاب کنید')).toBeVisible()
 }
 
@@ -36,7 +38,7 @@ test.describe('vehicle browser', () => {
     await expect(ready.getByText('آماده ارتباط با دستگاه')).toBeVisible()
     await expect(ready.getByText('فعال', { exact: true })).toBeVisible()
     await expect(ready.getByRole('button', { name: /فروشگاه/ })).toHaveCount(0)
-    await ready.getByRole('button').click()
+    await ready.getByRole('button', { name: /Bosch ME7\.4\.4/ }).click()
     await expect(page).toHaveURL(/\/ecu$/)
     await expect(page.getByRole('heading', { name: /Bosch ME7\.4\.4/ })).toBeVisible()
   })
