@@ -1,5 +1,6 @@
 // What the vehicle browser calls outside itself, provided from outside so that a test can answer when it likes.
 import type { InjectionKey } from 'vue'
+import { isOnline } from '../platform/browser'
 import { backendBaseUrl, fetchCatalogTree, isBackendConfigured } from '../services/backendApi'
 import { buildEcuTree, catalogCacheKey, clearNewCatalogKey, loadCatalogSnapshot, localCatalogStorage, type CatalogLoadResult, type CatalogSnapshot, type CatalogTreeNode } from '../shop/catalog'
 
@@ -29,6 +30,5 @@ export const realVehiclesCalls: VehiclesCalls = {
   loadCatalogSnapshot: (backendUrl, deviceId, fetch, online) => loadCatalogSnapshot(backendUrl, deviceId, fetch, localCatalogStorage, online),
   clearNewCatalogKey: (key, ecuPath) => clearNewCatalogKey(localCatalogStorage, key, ecuPath),
   buildEcuTree,
-  // The network's online flag; a host without one counts as online.
-  isOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+  isOnline,
 }

@@ -106,3 +106,12 @@ export function isDocumentVisible(): boolean {
     return true
   }
 }
+
+/** The network's online flag; a host without one counts as online. */
+export function isOnline(): boolean {
+  try {
+    return typeof navigator === 'undefined' || navigator.onLine !== false
+  } catch {
+    return true
+  }
+}

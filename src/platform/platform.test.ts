@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { isDocumentVisible, isOpenableAddress, openExternal, registerOfflineWorker } from './browser'
+import { isDocumentVisible, isOnline, isOpenableAddress, openExternal, registerOfflineWorker } from './browser'
 import { exitNativeApp, onAppBecameActive, onBackButton } from './native'
 import { readLocal, readLocalJson, removeLocal, writeLocal } from './storage'
 
@@ -93,6 +93,16 @@ describe('registerOfflineWorker', () => {
   it('does nothing where the platform has no workers', () => {
     vi.stubGlobal('navigator', {})
     expect(() => registerOfflineWorker('/sw.js', '/')).not.toThrow()
+  })
+})
+
+describe('isOnline', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('navigator.onLine %s reads online: %s', (flag, online) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(flag)
+    expect(isOnline()).toBe(online)
   })
 })
 
