@@ -1,5 +1,6 @@
 // The ECUs the simulated device knows: their entries in the installed list, their definition documents,
 // their trouble codes, and how their live values move on a running engine.
+import { allProducts } from '../shared/catalog'
 
 export interface LiveModel {
   /** Key under which the device reports the value (the parameter's unit_sim, else its id). */
@@ -198,9 +199,10 @@ export const knownEcus: Record<string, SimEcu> = {
   SIM2K_TIBA: genericEcu('SIM2K_TIBA', 'Siemens SIM2K-241 — تیبا'),
 }
 
-/** The ECU a pack puts on the device, by its pack id. */
+/** The ECU a pack puts on the device, by its pack id, named as the catalogue sells it. */
 export function ecuForPack(packId: string): SimEcu {
-  return knownEcus[packId] ?? genericEcu(packId, packId)
+  const sold = allProducts().find((product) => product.type === 'single_ecu' && product.pack_id === packId)
+  return knownEcus[packId] ?? genericEcu(packId, sold?.ecu_name ?? packId)
 }
 
 export const DEFAULT_INSTALLED = [me744.id, sim2k.id]

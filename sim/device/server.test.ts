@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
+import { ecuForPack } from './ecus'
 import { deviceOptionsFromFlags } from './options'
 import { startDeviceSim, type DeviceSim } from './server'
 
@@ -145,4 +146,13 @@ describe('slow answers for one ECU', () => {
     sim = await startDeviceSim({ options: { envelope: false, detected: 'second' } })
     expect((await get('/api/status')).body).toMatchObject({ detected_ecu: { ecu_path: 'SIM2K_PRIDE' }, detected_ecu_id: 'SIM2K_PRIDE' })
   })
+})
+
+describe('packs the device installs', () => {
+  it.each([
+    ['EMS3132_L90', 'Siemens EMS3132'],
+    ['SIMK43_RIO', 'Siemens SIMK43'],
+    ['EF7_BOSCH_SAMAND', 'Bosch ME17.9.21 — سمند EF7'],
+    ['UNSOLD_PACK', 'UNSOLD_PACK'],
+  ])('%s is named %s', (packId, title) => expect(ecuForPack(packId)).toMatchObject({ id: packId, title }))
 })
