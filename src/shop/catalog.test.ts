@@ -307,6 +307,20 @@ describe('loadCatalogSnapshot', () => {
     expect((await first).source).toBe('network')
     expect(stored(KEY)?.tree).toEqual(treeWith('new'))
   })
+
+  it('an older load that answers first is stored although a later one is still out; that one failing keeps it', async () => {
+    const { storage, stored } = memoryStorage()
+    const older = deferred<unknown>()
+    const later = deferred<unknown>()
+    const first = loadCatalogSnapshot(URL, DEVICE, () => older.promise, storage, true)
+    const second = loadCatalogSnapshot(URL, DEVICE, () => later.promise, storage, true)
+    older.resolve({ tree: treeWith('fresh') })
+    expect((await first).source).toBe('network')
+    expect(stored(KEY)?.tree).toEqual(treeWith('fresh'))
+    later.reject(new Error('net'))
+    const failed = await second
+    expect([failed.source, failed.snapshot?.tree, failed.error]).toEqual(['cache', treeWith('fresh'), 'net'])
+  })
 })
 
 describe('clearNewCatalogKey', () => {
@@ -337,6 +351,12 @@ describe('clearNewCatalogKey', () => {
 })
 
 describe('buildEcuTree', () => {
+  it('an ECU node has no children, even when its product carries a member of that name', () => {
+    const [brand] = buildEcuTree([{ slug: 'b', name: 'B', vehicles: [{ slug: 'v', name: 'V', products: [{ ...ecu('x'), children: [] }] }] }])
+    const node = brand?.children?.[0]?.children?.[0]
+    expect([node?.kind, node?.children]).toEqual(['ecu', undefined])
+  })
+
   const catalogue = [
     {
       slug: 'peugeot',

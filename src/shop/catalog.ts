@@ -1,6 +1,5 @@
 // The catalogue tree as the backend sends it, the snapshot of it kept per backend and device, the ECU keys
 // marked new since an earlier sync, and the brand, vehicle and ECU tree of the vehicle browser.
-import { createLatest, type Latest } from '../lib/lateAnswer'
 import { tehranTimestamp, type TimeValue } from '../lib/tehranTime'
 import { readLocal, removeLocal, writeLocal } from '../platform/storage'
 
@@ -177,14 +176,15 @@ const fromCache = (snapshot: CatalogSnapshot | null, error: string | null): Cata
   error,
 })
 
-// Loads per storage and key, newest wins: an older answer that arrives last must not overwrite a newer one.
-const loadsByStorage = new WeakMap<CatalogStorage, Map<string, Latest>>()
-function loadsOf(storage: CatalogStorage, key: string): Latest {
-  let loads = loadsByStorage.get(storage)
-  if (!loads) loadsByStorage.set(storage, (loads = new Map()))
-  let latest = loads.get(key)
-  if (!latest) loads.set(key, (latest = createLatest()))
-  return latest
+// Writes per storage and key: an answer never overwrites what a load started after it has stored, while a
+// load that answers first is stored even if a later one is still out (that one may yet fail).
+const writesByStorage = new WeakMap<CatalogStorage, Map<string, { started: number; written: number }>>()
+function writesOf(storage: CatalogStorage, key: string): { started: number; written: number } {
+  let writes = writesByStorage.get(storage)
+  if (!writes) writesByStorage.set(storage, (writes = new Map()))
+  let order = writes.get(key)
+  if (!order) writes.set(key, (order = { started: 0, written: 0 }))
+  return order
 }
 
 /**
@@ -200,7 +200,8 @@ export async function loadCatalogSnapshot(
 ): Promise<CatalogLoadResult> {
   const key = catalogCacheKey(backendUrl, deviceId)
   if (!online || typeof fetchTree !== 'function') return fromCache(readCatalogSnapshot(storage, key), null)
-  const current = loadsOf(storage, key).take()
+  const order = writesOf(storage, key)
+  const mine = ++order.started
   let answer: unknown
   try {
     answer = await fetchTree()
@@ -225,7 +226,10 @@ export async function loadCatalogSnapshot(
     synced_at: tehranTimestamp(),
     new_keys: [...newKeys].sort(),
   }
-  if (current()) safeSet(storage, key, snapshot)
+  if (mine > order.written) {
+    safeSet(storage, key, snapshot)
+    order.written = mine
+  }
   return { snapshot, source: 'network', error: null }
 }
 
@@ -280,6 +284,8 @@ export function buildEcuTree(tree: unknown, newKeys: readonly string[] = []): Ca
         node.key = `ecu:${k}`
         node.kind = 'ecu'
         node.isNew = isNew.has(k)
+        // An ECU node has no children, whatever members its product carries.
+        if ('children' in product) node.children = undefined
         ecus.push(node)
       }
       if (ecus.length) vehicles.push({ key: `vehicle:${identity(vehicle)}`, title: text(vehicle.name), kind: 'vehicle', children: ecus })

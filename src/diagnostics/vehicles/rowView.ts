@@ -12,7 +12,7 @@ export interface RowView {
   storeLabel: string
 }
 
-export const isEcuNode = (node: CatalogTreeNode) => !Array.isArray(node.children)
+export const isEcuNode = (node: CatalogTreeNode) => node.kind === 'ecu'
 
 /** A text member of a node's product, or empty text. */
 export const member = (node: CatalogTreeNode, name: string): string => {
