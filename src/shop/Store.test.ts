@@ -68,9 +68,9 @@ function fakeCalls(overrides: Partial<StoreCalls> = {}) {
       return { remove: () => void listeners.removed.push('active') }
     }),
     scrollIntoView: vi.fn<StoreCalls['scrollIntoView']>(),
-    ...overrides,
   } satisfies StoreCalls
-  return { calls, listeners }
+  // Overrides are vi.fn()s or plain values the test does not inspect.
+  return { calls: { ...calls, ...overrides } as typeof calls, listeners }
 }
 
 let installPack: ReturnType<typeof vi.fn<ShopStoreDeps['installPack']>>
@@ -314,7 +314,7 @@ describe('product cards', () => {
     const parts = (sku: string) => ['.card__title', '.card__text', '.card__price span', '.card__price s'].map((s) => card(wrapper, sku).find(s).exists() ? card(wrapper, sku).get(s).text() : null)
     expect(parts('PK-A')).toEqual(['پک PK-A', 'برای ME7', '۱٬۸۰۰٬۰۰۰ تومان', '۲٬۰۰۰٬۰۰۰ تومان'])
     expect(parts('PK-B')).toEqual(['پک PK-B', 'پک نرم\u200Cافزاری تشخیص ECU', '—', null])
-    expect(card(wrapper, 'PK-A').get('.card__title bdi').exists()).toBe(true)
+    expect(card(wrapper, 'PK-A').find('.card__title bdi').exists()).toBe(true)
   })
 
   it.each([
