@@ -427,7 +427,9 @@ describe('installing from a card', () => {
   })
 
   it('shows a progress bar with its figure on the card while the device installs, one pack at a time', async () => {
-    setUp()
+    const device = setUp()
+    const refreshed = deferred<void>()
+    vi.spyOn(device, 'refresh').mockImplementation(() => refreshed.promise)
     const answerOf = deferred<Record<string, unknown>>()
     installPack.mockImplementation(() => answerOf.promise)
     const { wrapper } = await mountStore()
@@ -438,7 +440,12 @@ describe('installing from a card', () => {
     expect([bar.attributes('aria-valuenow'), bar.attributes('aria-valuemin'), bar.attributes('aria-valuemax'), wrapper.get(`#${bar.attributes('aria-labelledby')}`).text()]).toEqual(['40', '0', '100', 'در حال نصب پک روی دستگاه...'])
     expect(wrapper.get('.store__block--warning').text()).toContain('لطفاً دستگاه را از برق جدا نکنید و برنامه را نبندید تا فرایند نصب پک\u200Cهای ECU به اتمام برسد.')
     expect([card(wrapper, 'PK-EDC17').get('.card__action').text(), card(wrapper, 'PK-EDC17').get('.card__action').attributes('disabled')]).toEqual(['40%', ''])
+    await card(wrapper, 'PK-EDC17').get('.card__action').trigger('click')
     answerOf.resolve({ status: 'installed' })
+    await flushPromises()
+    // Installed; the bar stays full while the device's list is read again.
+    expect(wrapper.get('[role="progressbar"]').attributes('aria-valuenow')).toBe('100')
+    refreshed.resolve()
     await flushPromises()
     expect([wrapper.find('[role="progressbar"]').exists(), installPack.mock.calls.length]).toEqual([false, 1])
   })
