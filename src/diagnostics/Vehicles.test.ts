@@ -440,6 +440,23 @@ describe('a catalogue that answers late', () => {
     expect([rowTitles(wrapper), wrapper.get('.catalog-status button').text()]).toEqual([['سایپا'], 'بروزرسانی منو'])
   })
 
+  it('for the device before, landing after the device changed but before the load for the new one starts, is not shown', async () => {
+    const device = deviceWith()
+    const first = deferred<CatalogLoadResult>()
+    const second = deferred<CatalogLoadResult>()
+    const calls = fakeCalls({ loadCatalogSnapshot: vi.fn(() => first.promise) })
+    const { wrapper } = await mountVehicles(calls)
+    calls.loadCatalogSnapshot.mockReturnValueOnce(second.promise)
+    // The old answer's continuation is queued ahead of the watcher, so it runs while it is still the newest load.
+    first.resolve(answer(snap()))
+    device.backendDeviceId = 'RV2'
+    await flushPromises()
+    expect([calls.loadCatalogSnapshot.mock.calls.map((c) => c[1]), calls.buildEcuTree.mock.calls.length, rowTitles(wrapper)]).toEqual([['RV1', 'RV2'], 0, []])
+    second.resolve(answer(snap(other)))
+    await flushPromises()
+    expect(rowTitles(wrapper)).toEqual(['سایپا'])
+  })
+
   it('after the screen closed builds nothing', async () => {
     deviceWith()
     const first = deferred<CatalogLoadResult>()
