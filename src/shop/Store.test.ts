@@ -520,7 +520,7 @@ describe('late answers act on nothing', () => {
   it.each([
     ['the screen closed', (wrapper: VueWrapper) => wrapper.unmount()],
     ['the device changed', (_wrapper: VueWrapper, device: ReturnType<typeof setUp>) => void (device.baseUrl = 'http://127.0.0.1:2')],
-  ])('an install answer after %s refreshes, removes, reloads and says nothing', async (_case, move) => {
+  ])('an install answer after %s neither refreshes the device, removes the queued entry, reloads nor says anything', async (_case, move) => {
     const device = setUp()
     const refresh = vi.spyOn(device, 'refresh')
     const answerOf = deferred<Record<string, unknown>>()
@@ -534,7 +534,7 @@ describe('late answers act on nothing', () => {
     answerOf.resolve({ status: 'installed' })
     await flushPromises()
     expect([refresh.mock.calls.length, calls.removePendingInstall.mock.calls.length, calls.loadCatalogSnapshot.mock.calls.length - loads, useTestShop().installing]).toEqual([0, 0, 0, false])
-    if (mounted.length && wrapper.exists()) expect(notice(wrapper)).toBe('')
+    expect(wrapper.exists() ? notice(wrapper) : '').toBe('')
     mounted.splice(0).forEach((w) => w.exists() && w.unmount())
   })
 
