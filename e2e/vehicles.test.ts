@@ -80,6 +80,9 @@ test.describe('vehicle browser', () => {
     await context.setOffline(true)
     await page.getByRole('button', { name: 'بروزرسانی منو' }).click()
     await expect(page.getByText('نمایش نسخه ذخیره\u200Cشده منو')).toBeVisible()
+    await expect(page.getByRole('button', { name: 'بروزرسانی منو' })).toBeEnabled()
+    // Offline the stored catalogue comes without an error: no warning line.
+    await expect(page.getByText('اتصال برقرار نشد؛ فهرست ذخیره\u200Cشده نمایش داده می\u200Cشود.')).toHaveCount(0)
     await expect(row(page, 'Bosch ME7.4.4')).toBeVisible()
     await failCatalogue(backend, 3)
     // Coming back online loads at once.
