@@ -461,6 +461,15 @@ describe('installing from a card', () => {
     expect([notice(wrapper), calls.removePendingInstall.mock.calls.length]).toEqual(['', 0])
   })
 
+  it('never claims a queue entry the storage did not keep', async () => {
+    setUp(false)
+    const { calls } = fakeCalls({ addPendingInstall: vi.fn(() => []) })
+    const { wrapper } = await mountStore(calls)
+    await openVehicle(wrapper)
+    await press(wrapper, 'دستگاه را روشن کنید')
+    expect(notice(wrapper)).toBe('«پک PK-EDC17» به صف نصب اضافه نشد؛ حافظه برنامه آن را نپذیرفت. دستگاه را متصل کنید و از همین‌جا نصب کنید.')
+  })
+
   it('queues the pack for later while the device is off', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2026-03-01T08:00:00Z'))
@@ -490,15 +499,19 @@ describe('late answers act on nothing', () => {
     expect(useTestShop().products).toEqual([])
   })
 
-  it('drops a catalogue answer for another device', async () => {
-    const device = setUp(false)
+  it.each([true, false])('drops a catalogue answer for another device and shows the new one its own (connected: %s)', async (connected) => {
+    const device = setUp(connected)
     const load = deferred<CatalogLoadResult>()
-    const { calls } = fakeCalls({ loadCatalogSnapshot: vi.fn(() => load.promise) })
+    const theirs = [{ slug: 'new', name: 'تازه', vehicles: [{ slug: 'v', name: 'خودرو', products: [pack('PK-NEW')] }] }]
+    const { calls } = fakeCalls()
+    calls.loadCatalogSnapshot.mockImplementationOnce(() => load.promise).mockImplementation(async () => answer(snap(theirs)))
     const { wrapper } = await mountStore(calls)
     device.backendDeviceId = 'RV2'
+    await flushPromises()
     load.resolve(answer())
     await flushPromises()
-    expect([wrapper.findAll('.brand__head').length, useTestShop().products]).toEqual([0, []])
+    expect(calls.loadCatalogSnapshot.mock.calls.map((call) => call[1])).toEqual(['RV1', 'RV2'])
+    expect(wrapper.findAll('.brand__head').map((b) => b.get('strong').text())).toEqual(['تازه'])
   })
 
   it('keeps the newer catalogue when an older answer comes last', async () => {
@@ -518,9 +531,11 @@ describe('late answers act on nothing', () => {
   })
 
   it.each([
-    ['the screen closed', (wrapper: VueWrapper) => wrapper.unmount()],
-    ['the device changed', (_wrapper: VueWrapper, device: ReturnType<typeof setUp>) => void (device.baseUrl = 'http://127.0.0.1:2')],
-  ])('an install answer after %s neither refreshes the device, removes the queued entry, reloads nor says anything', async (_case, move) => {
+    // installed all the same: its queue entry goes, so the queue never installs it twice
+    ['the screen closed', (wrapper: VueWrapper) => wrapper.unmount(), 1],
+    // dropped by the store for another device: nobody knows it was installed
+    ['the device changed', (_wrapper: VueWrapper, device: ReturnType<typeof setUp>) => void (device.baseUrl = 'http://127.0.0.1:2'), 0],
+  ])('an install answer after %s neither refreshes the device, reloads nor says anything', async (_case, move, removals) => {
     const device = setUp()
     const refresh = vi.spyOn(device, 'refresh')
     const answerOf = deferred<Record<string, unknown>>()
@@ -533,7 +548,7 @@ describe('late answers act on nothing', () => {
     move(wrapper, device)
     answerOf.resolve({ status: 'installed' })
     await flushPromises()
-    expect([refresh.mock.calls.length, calls.removePendingInstall.mock.calls.length, calls.loadCatalogSnapshot.mock.calls.length - loads, useTestShop().installing]).toEqual([0, 0, 0, false])
+    expect([refresh.mock.calls.length, calls.removePendingInstall.mock.calls.length, calls.loadCatalogSnapshot.mock.calls.length - loads, useTestShop().installing]).toEqual([0, removals, 0, false])
     expect(wrapper.exists() ? notice(wrapper) : '').toBe('')
     mounted.splice(0).forEach((w) => w.exists() && w.unmount())
   })
