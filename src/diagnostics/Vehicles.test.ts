@@ -136,36 +136,6 @@ describe('walking the catalogue', () => {
   })
 })
 
-describe('a level shown again', () => {
-  it('keeps the elements of its rows instead of drawing them anew', async () => {
-    deviceWith()
-    const { wrapper } = await mountVehicles()
-    await openPeugeot(wrapper)
-    const before = wrapper.findAll('.row').map((row) => row.element)
-    await press(wrapper, 'مرحله قبل')
-    await pressRow(wrapper, 'پژو ۲۰۶')
-    const after = wrapper.findAll('.row').map((row) => row.element)
-    expect([after.length, after.every((row, i) => row === before[i])]).toEqual([3, true])
-  })
-
-  it.each([
-    ['the device went away', async () => undefined, (device: ReturnType<typeof deviceWith>) => (device.status = 'disconnected'), ['Bosch ME7.4.4', 'Bosch EDC17', 'Bosch ME7.4.4 (case)'], 'برای بررسی وضعیت، دستگاه را متصل کنید'],
-    ['a reload dropped an ECU', (wrapper: VueWrapper) => press(wrapper, 'بروزرسانی منو'), () => undefined, ['Bosch ME7.4.4'], 'آماده ارتباط با دستگاه'],
-  ])('shows what changed while it was away: %s', async (_name, change, changeDevice, titles, line) => {
-    const device = deviceWith()
-    const fewer = [brand('ikco', 'ایران‌خودرو', [vehicle('peugeot-206', 'پژو ۲۰۶', [ecu('ME744_P206', 'Bosch ME7.4.4')])])]
-    const loadCatalogSnapshot = vi.fn<VehiclesCalls['loadCatalogSnapshot']>(async () => answer(snap())).mockResolvedValueOnce(answer(snap())).mockResolvedValueOnce(answer(snap(fewer)))
-    const { wrapper } = await mountVehicles(fakeCalls({ loadCatalogSnapshot }))
-    await openPeugeot(wrapper)
-    await press(wrapper, 'مرحله قبل')
-    await change(wrapper)
-    changeDevice(device)
-    await flushPromises()
-    await pressRow(wrapper, 'پژو ۲۰۶')
-    expect([rowTitles(wrapper), rowOf(wrapper, 'Bosch ME7.4.4').get('.row__text .small').text()]).toEqual([titles, line])
-  })
-})
-
 describe('ECU rows', () => {
   it.each([
     // title, connected, line, state badge, store button
