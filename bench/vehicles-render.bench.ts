@@ -233,10 +233,18 @@ try {
       await untilEnabled(page, '.rows .row__main')
       return timeClick(page, '.rows .row__main', '.rows > .row')
     },
-    hide: async () => {
-      await page.getByRole('button', { name: 'مرحله قبل' }).click()
-      await page.getByRole('button', { name: /خودروی آزمون/ }).waitFor()
-    },
+    // Clicked and awaited in the page, as the floor's side is: a lookup by accessible name reads every
+    // button's labels, which leaves Chromium a live list per button that slows each later change of the
+    // page until collected, a cost of the harness, not of the app.
+    hide: () =>
+      page.evaluate(async () => {
+        document.querySelector<HTMLElement>('.vehicles__back')?.click()
+        const started = performance.now()
+        while (document.querySelectorAll('.rows > .row').length !== 1) {
+          if (performance.now() - started > 10_000) throw new Error('the vehicle level did not come back')
+          await new Promise((resolve) => requestAnimationFrame(resolve))
+        }
+      }),
     times: [],
   }
   for (let i = 0; i < WARMUP; i += 1) {
