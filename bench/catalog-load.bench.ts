@@ -6,6 +6,7 @@
 // belongs to the network layer, the same for any catalogue module.
 import { performance } from 'node:perf_hooks'
 import { buildEcuTree, catalogCacheKey, loadCatalogSnapshot, type CatalogStorage } from '../src/shop/catalog'
+import { median } from './harness'
 
 const BRANDS = 40
 const VEHICLES = 30
@@ -95,10 +96,6 @@ function floorRun(): number {
   return elapsed
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return (sorted[(sorted.length - 1) >> 1] + sorted[sorted.length >> 1]) / 2
-}
 
 for (let i = 0; i < WARMUP; i += 1) {
   await moduleRun()

@@ -8,7 +8,6 @@
 //   initial-js-css-gzip    both: the figure with the budget
 //   initial-font-kb        the font files the guest's first screen loads
 //   initial-home-js-css-gzip  JavaScript and style sheets of a logged-in user's first screen
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -19,16 +18,13 @@ import { chromium, type Browser } from '@playwright/test'
 import { guardContext } from '../e2e/networkGuard'
 import { serveStatic } from '../scripts/serveStatic'
 import { startBackendSim } from '../sim/backend/server'
+import { chromiumPath } from './harness'
 
 // The guest's first screen, scripts and style sheets together, must stay within this.
 const BUDGET_KB = 58
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
 
 type Kind = 'script' | 'stylesheet' | 'font'
 interface Landing {

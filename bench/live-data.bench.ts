@@ -3,7 +3,6 @@
 // delay and heap growth, and that the last value on screen is the last one sent; and the same for the floor,
 // a bare page (no framework) that merges every frame and writes 300 text nodes once per animation frame,
 // as the app does.
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -15,6 +14,7 @@ import { guardContext } from '../e2e/networkGuard'
 import { serveStatic } from '../scripts/serveStatic'
 import { startBackendSim } from '../sim/backend/server'
 import { startDeviceSim, type DeviceSim } from '../sim/device/server'
+import { chromiumPath } from './harness'
 
 const PARAMS = 300
 const RATE = 100
@@ -242,10 +242,6 @@ async function measure(label: string, page: Page, device: DeviceSim, start: () =
   }
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
 
 const outDir = mkdtempSync(path.join(tmpdir(), 'p4-live-'))
 const backend = await startBackendSim()

@@ -9,7 +9,6 @@
 //   store-render-median-ms        the app
 //   store-render-floor-median-ms  the bare page
 //   store-render-ratio-to-floor   the two medians' ratio: the figure with the goal (at most 2)
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -17,6 +16,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from '@playwright/test'
 import { guardContext } from '../e2e/networkGuard'
+import { chromiumPath, median, runAlternating, timeClick, untilEnabled, type Side } from './harness'
 import { serveStatic } from '../scripts/serveStatic'
 import { startBackendSim } from '../sim/backend/server'
 import { startDeviceSim } from '../sim/device/server'
@@ -124,57 +124,6 @@ document.getElementById('show').onclick = () => {
 };
 </script></body></html>`
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
-
-interface Run {
-  ms: number
-  /** An answer other than a ping reached the page during the run: the app may have redrawn for it. */
-  disturbed: boolean
-}
-
-/** Clicks the element, then waits until `cardSelector` matches CARDS elements and the next frame has painted. */
-function timeClick(page: Page, target: string, cardSelector: string): Promise<Run> {
-  return page.evaluate(
-    ({ target, cardSelector, cards, timeoutMs }) =>
-      new Promise<Run>((resolve, reject) => {
-        const button = document.querySelector<HTMLButtonElement>(target)
-        if (!button) return reject(new Error(`no ${target}`))
-        if (button.disabled) return reject(new Error(`${target} is disabled`))
-        const timer = setTimeout(() => reject(new Error(`${cards} cards of ${cardSelector} not drawn ${timeoutMs} ms after the click`)), timeoutMs)
-        const t0 = performance.now()
-        button.click()
-        // (A method, not a named arrow: the script goes as source text, without the transpiler's naming helper.)
-        const wait = {
-          check(): void {
-            if (document.querySelectorAll(cardSelector).length !== cards) {
-              requestAnimationFrame(() => wait.check())
-              return
-            }
-            // The first task after the frame that drew the cards.
-            requestAnimationFrame(() =>
-              setTimeout(() => {
-                const ms = performance.now() - t0
-                clearTimeout(timer)
-                // An answer handled just before the click may still be redrawing: a little slack before t0.
-                const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-                const disturbed = entries.some((e) => e.responseEnd >= t0 - 50 && !new URL(e.name).pathname.endsWith('/api/ping'))
-                performance.clearResourceTimings()
-                resolve({ ms, disturbed })
-              }, 0),
-            )
-          },
-        }
-        // After a microtask: the app draws its cards in one (the framework's update), the floor in the click
-        // itself; either way the first look finds them and both runs end after the same frame.
-        queueMicrotask(() => wait.check())
-      }),
-    { target, cardSelector, cards: CARDS, timeoutMs: RUN_TIMEOUT_MS },
-  )
-}
-
 /** The pane as a tree of tags, attributes and texts, without the framework's placeholder comments. */
 function paneOutline(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -199,19 +148,6 @@ function listBox(page: Page): Promise<string> {
   })
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
-interface Side {
-  name: string
-  show: () => Promise<Run>
-  hide: () => Promise<void>
-  times: number[]
-}
-
 const outDir = mkdtempSync(path.join(tmpdir(), 'p4-store-'))
 const backend = await startBackendSim()
 const device = await startDeviceSim()
@@ -233,12 +169,6 @@ async function freshPage() {
   page.setDefaultTimeout(STEP_TIMEOUT_MS)
   return page
 }
-
-const untilEnabled = (page: Page, selector: string) =>
-  page.waitForFunction((s) => {
-    const button = document.querySelector<HTMLButtonElement>(s)
-    return button !== null && !button.disabled
-  }, selector)
 
 let exitCode = 1
 try {
@@ -275,7 +205,7 @@ try {
     show: async () => {
       await untilEnabled(page, '.store__toolbar button')
       await untilEnabled(page, '.vehicle')
-      return timeClick(page, '.vehicle', '.pane .card')
+      return timeClick(page, '.vehicle', '.pane .card', CARDS, RUN_TIMEOUT_MS)
     },
     hide: async () => {
       await page.getByRole('navigation', { name: 'مسیر فروشگاه' }).getByRole('button', { name: BRAND }).click()
@@ -322,7 +252,7 @@ try {
   await floorTab.evaluate(() => document.fonts.ready.then(() => undefined))
   const floorSide: Side = {
     name: 'floor',
-    show: () => timeClick(floorTab, '#show', '.pane .card'),
+    show: () => timeClick(floorTab, '#show', '.pane .card', CARDS, RUN_TIMEOUT_MS),
     hide: () => floorTab.evaluate(() => document.querySelector<HTMLElement>('#clear')?.click()),
     times: [],
   }
@@ -339,19 +269,7 @@ try {
   const hidden = await Promise.all([page, floorTab].map((p) => p.evaluate(() => document.visibilityState)))
   if (hidden.some((state) => state !== 'visible')) throw new Error(`a tab is not visible: ${hidden.join(', ')}`)
 
-  let attempts = 0
-  let disturbed = 0
-  for (let i = 0; appSide.times.length < RUNS || floorSide.times.length < RUNS; i += 1) {
-    // Alternating which side goes first, so neither always follows the other's leftovers.
-    for (const side of i % 2 ? [floorSide, appSide] : [appSide, floorSide]) {
-      if (side.times.length >= RUNS) continue
-      if ((attempts += 1) > MAX_ATTEMPTS * 2) throw new Error(`${disturbed} of ${attempts} runs disturbed by answers reaching the app`)
-      const run = await side.show()
-      await side.hide()
-      if (run.disturbed) disturbed += 1
-      else side.times.push(run.ms)
-    }
-  }
+  const disturbed = await runAlternating([appSide, floorSide], RUNS, MAX_ATTEMPTS * 2)
 
   const appMedian = median(appSide.times)
   const floorMedian = median(floorSide.times)
