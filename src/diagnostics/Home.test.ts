@@ -3,30 +3,16 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { deferred } from '../../testing/deferred'
-import { defineDeviceStore, type DeviceLinkDeps } from '../device/deviceStore'
+import type { DeviceLinkDeps } from '../device/deviceStore'
 import { useDiagnosticsStore } from './diagnosticsStore'
 import Home from './Home.vue'
 import { HOME_CALLS, type HomeCalls } from './homeCalls'
+import { fakeDevice } from '../../testing/fakeDevice'
 
 /** A connected device whose answer to entering an ECU the test gives when it likes. */
 function deviceWith(enterEcu: DeviceLinkDeps['enterEcu']) {
-  const never = () => new Promise<never>(() => undefined)
-  const device = defineDeviceStore({
-    discoverDevices: vi.fn(async () => []),
-    rememberDeviceAddress: vi.fn(),
-    pingDevice: vi.fn(never),
-    getDeviceStatus: vi.fn(async () => ({})),
-    getDeviceInfo: vi.fn(async () => ({})),
-    listInstalledEcus: vi.fn(async () => [{ id: 'ME744_P206', title: 'Bosch ME7.4.4' }]),
-    enterEcu,
-    setDeviceWifi: vi.fn(never),
-    scanDeviceWifi: vi.fn(never),
-    resetDeviceWifi: vi.fn(never),
-  })()
-  device.baseUrl = 'http://127.0.0.1:1'
-  device.status = 'connected'
-  device.installedEcus = [{ id: 'ME744_P206', title: 'Bosch ME7.4.4' }]
-  return device
+  // Known to the backend by no id: the catalogue is asked for without one.
+  return fakeDevice({ deviceId: '', installed: [{ id: 'ME744_P206', title: 'Bosch ME7.4.4' }], deps: { enterEcu } })
 }
 type Device = ReturnType<typeof deviceWith>
 

@@ -3,10 +3,11 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { deferred } from '../../testing/deferred'
-import { defineDeviceStore, type DeviceLinkDeps } from '../device/deviceStore'
+import type { DeviceLinkDeps } from '../device/deviceStore'
 import { useDiagnosticsStore } from './diagnosticsStore'
 import Vehicles from './Vehicles.vue'
 import { VEHICLES_CALLS, type CatalogLoadResult, type CatalogSnapshot, type CatalogTreeNode, type VehiclesCalls } from './vehiclesCalls'
+import { fakeDevice } from '../../testing/fakeDevice'
 
 // The tree comes as nodes already; the fake builder only marks the new ECUs, as the real one does.
 const ecu = (path: string, title: string, extra: Partial<CatalogTreeNode> = {}): CatalogTreeNode => ({ key: `ecu:${path.trim().toLowerCase()}`, title, kind: 'ecu', type: 'single_ecu', ecu_path: path, sku: `PK-${path}`, state: 'available', ...extra })
@@ -39,27 +40,7 @@ function fakeCalls(overrides: Partial<VehiclesCalls> = {}) {
 
 /** A device that lists ME744_P206; its answer to entering an ECU comes when the test gives it. */
 function deviceWith(enterEcu: DeviceLinkDeps['enterEcu'] = vi.fn(async () => ({ mode: 'sim', bus: 'can' })), connected = true) {
-  const installed = [{ id: 'ME744_P206', title: 'Bosch ME7.4.4' }]
-  const never = () => new Promise<never>(() => undefined)
-  const device = defineDeviceStore({
-    discoverDevices: vi.fn(async () => []),
-    rememberDeviceAddress: vi.fn(),
-    pingDevice: vi.fn(never),
-    getDeviceStatus: vi.fn(async () => ({})),
-    getDeviceInfo: vi.fn(async () => ({ device_id: 'RV1' })),
-    listInstalledEcus: vi.fn(async () => installed),
-    enterEcu,
-    setDeviceWifi: vi.fn(never),
-    scanDeviceWifi: vi.fn(never),
-    resetDeviceWifi: vi.fn(never),
-  })()
-  device.backendDeviceId = 'RV1'
-  if (connected) {
-    device.baseUrl = 'http://127.0.0.1:1'
-    device.status = 'connected'
-    device.installedEcus = installed
-  }
-  return device
+  return fakeDevice({ connected, installed: [{ id: 'ME744_P206', title: 'Bosch ME7.4.4' }], deps: { enterEcu } })
 }
 
 async function mountVehicles(calls: VehiclesCalls = fakeCalls()) {

@@ -4,12 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { deferred } from '../../testing/deferred'
 import { useAuthStore } from '../account/authStore'
-import { defineDeviceStore } from '../device/deviceStore'
+
 import { formatCount, formatToman } from './format'
 import { defineShopStore, type ShopStoreDeps } from './shopStore'
 import { elementIdOf } from './store/cardView'
 import Store from './Store.vue'
 import { STORE_CALLS, type CatalogLoadResult, type CatalogSnapshot, type Listening, type PendingInstall, type ShopProduct, type StoreCalls } from './storeCalls'
+import { fakeDevice } from '../../testing/fakeDevice'
 
 // A small catalogue: a brand with two packs of its own and vehicles selling three and four packs.
 const pack = (sku: string, extra: ShopProduct = {}): ShopProduct => ({ sku, pack_id: sku.replace('PK-', ''), type: 'single_ecu', title: `پک ${sku}`, ecu_path: sku.replace('PK-', ''), state: 'available', price: 1250000, ...extra })
@@ -78,26 +79,7 @@ let useTestShop: ReturnType<typeof defineShopStore>
 
 /** A device listing ME744; connected at 127.0.0.1:1 unless told otherwise, remembered as RV1 in any case. */
 function deviceWith(connected = true) {
-  const never = () => new Promise<never>(() => undefined)
-  const device = defineDeviceStore({
-    discoverDevices: vi.fn(async () => []),
-    rememberDeviceAddress: vi.fn(),
-    pingDevice: vi.fn(never),
-    getDeviceStatus: vi.fn(async () => ({})),
-    getDeviceInfo: vi.fn(async () => ({ device_id: 'RV1' })),
-    listInstalledEcus: vi.fn(async () => [{ id: 'ME744', name: 'ME744' }]),
-    enterEcu: vi.fn(never),
-    setDeviceWifi: vi.fn(never),
-    scanDeviceWifi: vi.fn(never),
-    resetDeviceWifi: vi.fn(never),
-  })()
-  device.backendDeviceId = 'RV1'
-  if (connected) {
-    device.baseUrl = 'http://127.0.0.1:1'
-    device.status = 'connected'
-    device.installedEcus = [{ id: 'ME744', name: 'ME744' }]
-  }
-  return device
+  return fakeDevice({ connected, installed: [{ id: 'ME744', name: 'ME744' }] })
 }
 
 const mounted: VueWrapper[] = []
