@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { deferred } from '../../testing/deferred'
 import { useAuthStore } from '../account/authStore'
-
 import { formatCount, formatToman } from './format'
 import { defineShopStore, type ShopStoreDeps } from './shopStore'
 import { elementIdOf } from './store/cardView'
