@@ -8,6 +8,7 @@ import { useDiagnosticsStore } from './diagnosticsStore'
 import Vehicles from './Vehicles.vue'
 import { VEHICLES_CALLS, type CatalogLoadResult, type CatalogSnapshot, type CatalogTreeNode, type VehiclesCalls } from './vehiclesCalls'
 import { fakeDevice } from '../../testing/fakeDevice'
+import { press } from '../../testing/screen'
 
 // The tree comes as nodes already; the fake builder only marks the new ECUs, as the real one does.
 const ecu = (path: string, title: string, extra: Partial<CatalogTreeNode> = {}): CatalogTreeNode => ({ key: `ecu:${path.trim().toLowerCase()}`, title, kind: 'ecu', type: 'single_ecu', ecu_path: path, sku: `PK-${path}`, state: 'available', ...extra })
@@ -52,15 +53,6 @@ async function mountVehicles(calls: VehiclesCalls = fakeCalls()) {
   return { wrapper, router }
 }
 
-const buttonNamed = (wrapper: VueWrapper, text: string) => {
-  const found = wrapper.findAll('button').find((b) => b.text() === text)
-  if (!found) throw new Error(`no button "${text}"`)
-  return found
-}
-async function press(wrapper: VueWrapper, text: string) {
-  await buttonNamed(wrapper, text).trigger('click')
-  await flushPromises()
-}
 const rowTitles = (wrapper: VueWrapper) => wrapper.findAll('.row__main strong').map((s) => s.text())
 const rowOf = (wrapper: VueWrapper, title: string) => {
   const found = wrapper.findAll('.row').find((r) => r.get('strong').text() === title)

@@ -10,6 +10,7 @@ import { elementIdOf } from './store/cardView'
 import Store from './Store.vue'
 import { STORE_CALLS, type CatalogLoadResult, type CatalogSnapshot, type Listening, type PendingInstall, type ShopProduct, type StoreCalls } from './storeCalls'
 import { fakeDevice } from '../../testing/fakeDevice'
+import { buttonNamed, press } from '../../testing/screen'
 
 // A small catalogue: a brand with two packs of its own and vehicles selling three and four packs.
 const pack = (sku: string, extra: ShopProduct = {}): ShopProduct => ({ sku, pack_id: sku.replace('PK-', ''), type: 'single_ecu', title: `پک ${sku}`, ecu_path: sku.replace('PK-', ''), state: 'available', price: 1250000, ...extra })
@@ -92,15 +93,6 @@ async function mountStore(calls: StoreCalls = fakeCalls().calls, path = '/store'
   return { wrapper, router }
 }
 
-const buttonNamed = (wrapper: VueWrapper, text: string) => {
-  const found = wrapper.findAll('button').find((b) => b.text() === text)
-  if (!found) throw new Error(`no button "${text}"`)
-  return found
-}
-async function press(wrapper: VueWrapper, text: string) {
-  await buttonNamed(wrapper, text).trigger('click')
-  await flushPromises()
-}
 const pressHead = async (wrapper: VueWrapper, name: string) => {
   const head = wrapper.findAll('.brand__head, .vehicle').find((b) => b.find('strong, span:nth-child(2)').text() === name)
   if (!head) throw new Error(`no head "${name}"`)
