@@ -85,7 +85,7 @@ document.getElementById('show').onclick = () => {
     const strong = el('strong'); strong.append(el('bdi', '', row.title));
     text.append(strong, el('span', 'small muted', row.owned ? 'خریداری شده؛ نصب یا همگام\\u200Cسازی لازم است' : 'برای استفاده، این پک را از فروشگاه تهیه کنید'));
     main.append(icon, text);
-    if (row.owned) { const badge = el('span', 'badge', 'خریداری\\u200Cشده'); badge.setAttribute('data-ready', 'false'); main.append(badge) }
+    if (row.owned) main.append(el('span', 'badge badge--warning', 'خریداری\\u200Cشده'));
     const store = el('button', 'row__store', row.owned ? 'مشاهده نصب در فروشگاه' : 'خرید از فروشگاه'); store.type = 'button';
     li.append(main, store); all.append(li);
   }

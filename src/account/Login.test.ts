@@ -304,6 +304,18 @@ describe('Login', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('a verification after "بازگشت" whose refresh then ends the login opens no profile step', async () => {
+    const held = deferred<unknown>()
+    const rejected = Object.assign(new Error('token rejected'), { status: 401, isRaveltoError: true })
+    const { wrapper, router } = await mountLogin(fakeApi({ sendOtpVerify: vi.fn(() => held.promise), fetchMe: vi.fn(() => Promise.reject(rejected)) }))
+    await requestCode(wrapper)
+    await wrapper.get('#login-code').setValue('123456')
+    await button(wrapper, 'بازگشت').trigger('click')
+    held.resolve({ token: 'T', user: { id: 1 } })
+    await flushPromises()
+    expect([wrapper.find('#login-first').exists(), wrapper.find('#login-phone').exists(), router.currentRoute.value.path]).toEqual([false, true, '/login'])
+  })
+
   it('the back button during a resend keeps the user on step 1', async () => {
     const resent = deferred<unknown>()
     const sendOtpRequest = vi.fn().mockResolvedValueOnce({ expires_at: inSeconds(-1) }).mockReturnValueOnce(resent.promise)

@@ -51,9 +51,10 @@ describe('nativePlugin', () => {
     ])
   })
 
-  it('is no promise itself: awaiting it or resolving a promise with it calls nothing on the device', async () => {
+  it('is no promise, ref or JSON record itself: awaiting, probing or writing it out calls nothing on the device', async () => {
     const plugin = nativePlugin<object>('RaveltoSmsAutofill')
     expect(await Promise.resolve(plugin)).toBe(plugin)
+    expect([JSON.stringify(plugin), (plugin as Record<string, unknown>).__v_isRef, (plugin as Record<symbol, unknown>)[Symbol.toPrimitive]]).toEqual(['{}', undefined, undefined])
     expect(bridge.calls).toEqual([])
   })
 })

@@ -44,8 +44,11 @@ export function nativePlugin<T extends object>(name: string): T {
   let loaded: Promise<{ plugin: Record<PropertyKey, (...args: unknown[]) => unknown> }> | null = null
   const load = () => (loaded ??= import('@capacitor/core').then(({ registerPlugin }) => ({ plugin: registerPlugin(name) as never })))
   return new Proxy({} as T, {
+    // Only plugin methods: no `then`, nor the members a framework, JSON or a log probe objects for.
     get: (_target, member) =>
-      member === 'then' ? undefined : (...args: unknown[]) => load().then(({ plugin }) => plugin[member](...args)),
+      typeof member !== 'string' || member === 'then' || member === 'toJSON' || member === '$$typeof' || member.startsWith('__v_')
+        ? undefined
+        : (...args: unknown[]) => load().then(({ plugin }) => plugin[member](...args)),
   })
 }
 

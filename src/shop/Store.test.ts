@@ -487,6 +487,17 @@ describe('late answers act on nothing', () => {
     expect(wrapper.findAll('.brand__head').map((b) => b.get('strong').text())).toEqual(['تازه'])
   })
 
+  it("a device id that lands only after the connection brings that device's catalogue", async () => {
+    const device = setUp()
+    device.backendDeviceId = ''
+    device.info = {}
+    const { calls } = fakeCalls()
+    await mountStore(calls)
+    device.backendDeviceId = 'RV2'
+    await flushPromises()
+    expect(calls.loadCatalogSnapshot.mock.calls.map((call) => call[1]).at(-1)).toBe('RV2')
+  })
+
   it('keeps the newer catalogue when an older answer comes last', async () => {
     const device = setUp(false)
     const first = deferred<CatalogLoadResult>()
