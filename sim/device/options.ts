@@ -31,6 +31,8 @@ export interface DeviceOptions {
   /** Every Nth frame is malformed (0: never). */
   malformedEvery: number
   installMode: InstallMode
+  /** Pack ids whose download the device reports as failed, whatever the install mode. */
+  failingPacks: string[]
   /** Status polls before a queued install finishes. */
   installPolls: number
   executionEnabled: boolean
@@ -63,6 +65,7 @@ export function defaultDeviceOptions(): DeviceOptions {
     textFrames: false,
     malformedEvery: 0,
     installMode: 'queued',
+    failingPacks: [],
     installPolls: 2,
     executionEnabled: true,
     actuatorReason: 'live_bus_required',
@@ -97,6 +100,7 @@ export function deviceOptionsFromFlags(flags: Record<string, string>): DeviceOpt
   if (flags['text-frames']) out.textFrames = bool(flags['text-frames'])
   if (flags['malformed-every']) out.malformedEvery = Number(flags['malformed-every'])
   if (flags.install) out.installMode = flags.install as InstallMode
+  if (flags['failing-packs']) out.failingPacks = flags['failing-packs'].split(',')
   if (flags['execution-enabled']) out.executionEnabled = bool(flags['execution-enabled'])
   if (flags['actuator-reason']) out.actuatorReason = flags['actuator-reason']
   if (flags['pairing-code']) out.pairingCode = flags['pairing-code']

@@ -77,6 +77,16 @@ describe('simulated device', () => {
     expect((await get('/api/packs/status')).body).toMatchObject({ ok: false, error: 'INSTALL_FAILED' })
   })
 
+  it.each([
+    ['a shop sku instead of a pack id', {}, 'PK-EMS3132-L90', 'PACK_NOT_FOUND'],
+    ['a pack the device is told to fail', { failingPacks: ['EDC17_ARISAN'] }, 'EDC17_ARISAN', 'INSTALL_FAILED'],
+  ])('refuses to install %s', async (_case, options, packId, code) => {
+    sim = await startDeviceSim({ options: { installMode: 'immediate', ...options } })
+    expect((await post('/api/packs/install', { pack_id: packId })).body).toMatchObject({ ok: false, error: code })
+    const ecus = (await get('/api/ecus')).body as { data: { ecus: Array<{ id: string }> } }
+    expect(ecus.data.ecus.map((e) => e.id)).not.toContain(packId)
+  })
+
   it('runs an actuator test only under a session issued for the printed pairing code', async () => {
     const lines: string[] = []
     sim = await startDeviceSim({ options: { envelope: false, jobMs: 0 }, log: (l) => lines.push(l) })

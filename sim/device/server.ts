@@ -4,7 +4,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { catalogTree } from '../shared/catalog'
+import { allProducts, catalogTree } from '../shared/catalog'
 import { assertLoopback, delay, flatHeaders, parseJson, readRaw, sendJson, setCors, type LoggedRequest } from '../shared/httpKit'
 import { benchEcu, DEFAULT_INSTALLED, ecuForPack, knownEcus, type SimEcu } from './ecus'
 import { defaultDeviceOptions, mergeDeviceOptions, type DeviceOptions, type DeviceOptionsChange } from './options'
@@ -258,6 +258,9 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
       case 'POST /api/packs/install': {
         const packId = String(body.pack_id ?? '')
         if (!packId) return fail(res, 400, 'PACK_ID_REQUIRED', 'شناسه پک ارسال نشده است')
+        // The device downloads by pack id; anything else (a shop sku, say) names no pack on the server.
+        if (!allProducts().some((p) => p.pack_id === packId)) return fail(res, 404, 'PACK_NOT_FOUND', `پک ${packId} روی سرور پیدا نشد`)
+        if (options.failingPacks.includes(packId)) return fail(res, 200, 'INSTALL_FAILED', 'دانلود پک از سرور ناموفق بود')
         if (options.installMode === 'reject') return fail(res, 200, 'INSTALL_FAILED', 'دانلود پک از سرور ناموفق بود')
         if (options.installMode === 'immediate') {
           finishInstall(packId)
