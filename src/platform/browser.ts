@@ -36,6 +36,16 @@ export function openExternal(address: string): boolean {
   }
 }
 
+/**
+ * Opens a web page (http or https only: a payment page may not lead to a store link or anything else) in a
+ * new browsing context with no reference back to the app; false when it may not open it.
+ */
+export function openWebPage(address: string): boolean {
+  const url = openableUrl(address)
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) return false
+  return openExternal(url.href)
+}
+
 /** The platform's blocking confirm-or-cancel dialog; false where there is none. */
 export function confirmAction(message: string): boolean {
   try {

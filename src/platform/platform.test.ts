@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { isDocumentVisible, isOnline, isOpenableAddress, openExternal, registerOfflineWorker } from './browser'
+import { isDocumentVisible, isOnline, isOpenableAddress, openExternal, openWebPage, registerOfflineWorker } from './browser'
 import { exitNativeApp, onAppBecameActive, onBackButton } from './native'
 import { readLocal, readLocalJson, removeLocal, writeLocal } from './storage'
 
@@ -72,6 +72,21 @@ describe('openExternal and isOpenableAddress', () => {
     expect(openExternal(address)).toBe(opened)
     if (opened) expect(open).toHaveBeenCalledWith(new URL(address.trim()).href, '_blank', 'noopener,noreferrer')
     else expect(open).not.toHaveBeenCalled()
+  })
+})
+
+describe('openWebPage', () => {
+  it.each([
+    ['https://pay.example.com/T1', true],
+    ['http://127.0.0.1:9000/pay/T1', true],
+    ['market://details?id=ir.ravelto.app', false],
+    ['javascript:alert(1)', false],
+    ['/pay/T1', false],
+  ])('%s → opened %s', (address, opened) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    expect(openWebPage(address)).toBe(opened)
+    expect(open).toHaveBeenCalledTimes(opened ? 1 : 0)
+    if (opened) expect(open).toHaveBeenCalledWith(address, '_blank', 'noopener,noreferrer')
   })
 })
 
