@@ -8,7 +8,7 @@ import { formatCount, formatToman } from './format'
 import { defineShopStore, type ShopStoreDeps } from './shopStore'
 import { elementIdOf } from './store/cardView'
 import Store from './Store.vue'
-import { STORE_CALLS, type CatalogLoadResult, type CatalogSnapshot, type Listening, type PendingInstall, type ShopProduct, type StoreCalls } from './storeCalls'
+import { STORE_CALLS, type CatalogLoadResult, type CatalogSnapshot, type CheckoutKey, type Listening, type PendingInstall, type PendingPurchase, type ShopProduct, type StoreCalls } from './storeCalls'
 import { fakeDevice } from '../../testing/fakeDevice'
 import { buttonNamed, press } from '../../testing/screen'
 
@@ -41,6 +41,8 @@ interface Listeners {
 function fakeCalls(overrides: Partial<StoreCalls> = {}) {
   const listeners: Listeners = { visibility: [], online: [], offline: [], active: [], removed: [] }
   let pending: PendingInstall[] = []
+  let purchase: PendingPurchase | null = null
+  let checkoutKey: CheckoutKey | null = null
   const on = (kind: 'visibility' | 'online' | 'offline') => (handler: () => void) => {
     listeners[kind].push(handler)
     return () => listeners.removed.push(kind)
@@ -55,6 +57,30 @@ function fakeCalls(overrides: Partial<StoreCalls> = {}) {
     loadCatalogSnapshot: vi.fn<StoreCalls['loadCatalogSnapshot']>(async () => answer()),
     clearNewCatalogKey: vi.fn<StoreCalls['clearNewCatalogKey']>(() => snap(catalogue(), [])),
     paymentGateway: () => 'pexn',
+    fetchPaymentMethods: vi.fn<StoreCalls['fetchPaymentMethods']>(async () => [{ id: 'pexn', title: 'درگاه', description: 'کارت', available: true, default: true }]),
+    previewDiscount: vi.fn<StoreCalls['previewDiscount']>(async () => ({ valid: false })),
+    createOrder: vi.fn<StoreCalls['createOrder']>(async () => ({ tracking_code: 'RV-1' })),
+    payOrder: vi.fn<StoreCalls['payOrder']>(async () => ({ payment_url: 'https://pay.example.com/RV-1' })),
+    fetchOrder: vi.fn<StoreCalls['fetchOrder']>(async () => ({ status: 'pending' })),
+    fetchMyOrders: vi.fn<StoreCalls['fetchMyOrders']>(async () => []),
+    openPaymentPage: vi.fn<StoreCalls['openPaymentPage']>(() => true),
+    loadPendingPurchase: vi.fn<StoreCalls['loadPendingPurchase']>(() => purchase),
+    savePendingPurchase: vi.fn<StoreCalls['savePendingPurchase']>((code, deviceId, items) => {
+      purchase = { tracking_code: code, device_id: deviceId, items: items as PendingPurchase['items'], created_at: '2026-01-01T10:00:00.000+03:30' }
+      return true
+    }),
+    writePendingPurchase: vi.fn<StoreCalls['writePendingPurchase']>((record) => {
+      purchase = record
+      return true
+    }),
+    clearPendingPurchase: vi.fn<StoreCalls['clearPendingPurchase']>(() => void (purchase = null)),
+    loadCheckoutKey: vi.fn<StoreCalls['loadCheckoutKey']>(() => checkoutKey),
+    saveCheckoutKey: vi.fn<StoreCalls['saveCheckoutKey']>((record) => {
+      checkoutKey = record
+      return true
+    }),
+    clearCheckoutKey: vi.fn<StoreCalls['clearCheckoutKey']>(() => void (checkoutKey = null)),
+    pendingInstallsForDevice: vi.fn<StoreCalls['pendingInstallsForDevice']>((deviceId) => pending.filter((e) => e.device_id === deviceId)),
     loadPendingInstalls: vi.fn(() => pending),
     addPendingInstall: vi.fn((entry: PendingInstall) => (pending = [...pending, entry])),
     removePendingInstall: vi.fn((deviceId: string, sku: string) => (pending = pending.filter((e) => `${e.device_id}:${e.product_sku}` !== `${deviceId}:${sku}`))),

@@ -190,3 +190,40 @@ export function pendingInstallsForDevice(deviceId: unknown): PendingInstall[] {
   const id = asText(deviceId)
   return loadPendingInstalls().filter((entry) => entry.device_id === id)
 }
+
+// The idempotency key of the last checkout, with what it was sent for. Kept across a closed app, so that a
+// checkout of the same cart after a restart names the order it may already have created, not a second one.
+export const CHECKOUT_KEY_KEY = 'ravelto.checkoutKey'
+
+export interface CheckoutKey {
+  key: string
+  /** The target device and the order's lines the key was first sent with. */
+  signature: string
+  /** The order the backend created for it; "" until one is known. */
+  tracking_code: string
+}
+
+/** The stored key; null (and the record removed) when there is none or it does not read. */
+export function loadCheckoutKey(): CheckoutKey | null {
+  const text = readLocal(CHECKOUT_KEY_KEY)
+  if (isAbsent(text)) return null
+  try {
+    const stored: unknown = JSON.parse(String(text))
+    if (isRecord(stored) && typeof stored.key === 'string' && stored.key !== '' && typeof stored.signature === 'string') {
+      return { key: stored.key, signature: stored.signature, tracking_code: asText(stored.tracking_code) }
+    }
+  } catch {
+    // unreadable: as if absent
+  }
+  removeLocal(CHECKOUT_KEY_KEY)
+  return null
+}
+
+/** False when the storage refused it; the key then lives only as long as the screen. */
+export function saveCheckoutKey(record: CheckoutKey): boolean {
+  return writeLocal(CHECKOUT_KEY_KEY, JSON.stringify(record))
+}
+
+export function clearCheckoutKey(): void {
+  removeLocal(CHECKOUT_KEY_KEY)
+}

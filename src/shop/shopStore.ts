@@ -104,6 +104,11 @@ export function defineShopStore(deps: ShopStoreDeps = shopStoreDeps) {
     const installError = ref('')
     const lastResult = shallowRef<Record<string, unknown> | null>(null)
     const lastOrder = shallowRef<Record<string, unknown> | null>(null)
+    // Held by the purchase completion and the queued installation of any shop screen, so that neither runs
+    // twice, not even from a screen opened again while the last one's run is finishing.
+    const completionRunning = ref(false)
+    // Packs installed in this run, by device and sku: what the queue must not bring back.
+    const installedThisRun = new Set<string>()
 
     const device = deps.deviceBaseUrl ? null : useDeviceStore()
     const deviceBaseUrl = deps.deviceBaseUrl ?? (() => device?.baseUrl ?? '')
@@ -135,6 +140,8 @@ export function defineShopStore(deps: ShopStoreDeps = shopStoreDeps) {
     }
 
     const clearCart = () => void (cart.value = [])
+    const noteInstalled = (deviceId: unknown, sku: unknown) => void installedThisRun.add(`${asText(deviceId)}:${asText(sku)}`)
+    const installedInThisRun = (deviceId: unknown, sku: unknown) => installedThisRun.has(`${asText(deviceId)}:${asText(sku)}`)
     const setLastOrder = (order: Record<string, unknown> | null) => void (lastOrder.value = order)
 
     /** Ends the running installation: its later answers act on nothing, and another may start. */
@@ -223,6 +230,7 @@ export function defineShopStore(deps: ShopStoreDeps = shopStoreDeps) {
       installError,
       lastResult,
       lastOrder,
+      completionRunning,
       cartCount,
       cartTotal,
       inCart,
@@ -230,6 +238,8 @@ export function defineShopStore(deps: ShopStoreDeps = shopStoreDeps) {
       addToCart,
       removeFromCart,
       clearCart,
+      noteInstalled,
+      installedInThisRun,
       setLastOrder,
       install,
       waitForInstall,

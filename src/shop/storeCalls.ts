@@ -1,14 +1,31 @@
 // What the shop screen calls outside itself, provided from outside so that a test can answer when it likes.
 import type { InjectionKey } from 'vue'
 import type { StillCurrent } from '../lib/lateAnswer'
-import { isDocumentVisible, isOnline, onVisibilityChange, onWindowEvent } from '../platform/browser'
+import { isDocumentVisible, isOnline, onVisibilityChange, onWindowEvent, openWebPage } from '../platform/browser'
 import { onAppBecameActive, platformName } from '../platform/native'
-import { backendBaseUrl, fetchCatalogProducts, fetchCatalogTree, isBackendConfigured } from '../services/backendApi'
+import { backendBaseUrl, createOrder, fetchCatalogProducts, fetchCatalogTree, fetchMyOrders, fetchOrder, fetchPaymentMethods, isBackendConfigured, payOrder, previewDiscount, type OrderItem } from '../services/backendApi'
 import { catalogCacheKey, clearNewCatalogKey, loadCatalogSnapshot, localCatalogStorage, type CatalogLoadResult, type CatalogProduct, type CatalogSnapshot } from './catalog'
-import { addPendingInstall, loadPendingInstalls, paymentGateway, removePendingInstall, type PendingInstall } from './purchaseRecords'
-import { useStore } from './shopStore'
+import {
+  addPendingInstall,
+  clearCheckoutKey,
+  clearPendingPurchase,
+  loadCheckoutKey,
+  loadPendingInstalls,
+  loadPendingPurchase,
+  paymentGateway,
+  pendingInstallsForDevice,
+  removePendingInstall,
+  saveCheckoutKey,
+  savePendingPurchase,
+  writePendingPurchase,
+  type CheckoutKey,
+  type PendingInstall,
+  type PendingPurchase,
+} from './purchaseRecords'
+import { useStore, type CartItem } from './shopStore'
 
-export type { PendingInstall } from './purchaseRecords'
+export type { CheckoutKey, PendingInstall, PendingPurchase } from './purchaseRecords'
+export type { CartItem } from './shopStore'
 export type { CatalogBrand, CatalogLoadResult, CatalogProduct, CatalogSnapshot, CatalogSource, CatalogVehicle } from './catalog'
 
 /** A product as the shop reads it from the tree or the flat list. */
@@ -30,9 +47,19 @@ export interface ShopStore {
   readonly progress: number
   readonly installError: string
   readonly cartCount: number
+  readonly cartTotal: number
+  readonly cart: readonly CartItem[]
+  readonly products: readonly ShopProduct[]
+  /** Held while a purchase completion or the queued installation runs, on any shop screen. */
+  completionRunning: boolean
   inCart(packId: unknown): boolean
   setProducts(list: unknown): void
   addToCart(product: unknown): void
+  removeFromCart(packId: unknown): void
+  clearCart(): void
+  setLastOrder(order: Record<string, unknown> | null): void
+  noteInstalled(deviceId: unknown, sku: unknown): void
+  installedInThisRun(deviceId: unknown, sku: unknown): boolean
   /** Stops and writes nothing once `alive` turns false; fails with an InstallSkipped that callers keep quiet about. */
   install(baseUrl: string, pack: string, alive?: StillCurrent): Promise<unknown>
 }
@@ -55,6 +82,22 @@ export interface StoreCalls {
   clearNewCatalogKey: (key: string, ecuPath: string) => CatalogSnapshot | null
   /** The payment gateway of this build: "zarinpal", "pexn" or "unavailable". */
   paymentGateway: () => string
+  fetchPaymentMethods: () => Promise<unknown[]>
+  previewDiscount: (code: string, items: OrderItem[]) => Promise<unknown>
+  createOrder: (deviceId: string, items: OrderItem[], discountCode: string, idempotencyKey: string) => Promise<unknown>
+  payOrder: (trackingCode: string, deviceId: string, paymentMethod: string) => Promise<unknown>
+  fetchOrder: (trackingCode: string, deviceId: string) => Promise<unknown>
+  fetchMyOrders: () => Promise<unknown[]>
+  /** Opens the payment page outside the app (http and https only); false when it may not. */
+  openPaymentPage: (address: string) => boolean
+  loadPendingPurchase: () => PendingPurchase | null
+  savePendingPurchase: (trackingCode: string, deviceId: string, items: unknown) => boolean
+  writePendingPurchase: (record: PendingPurchase) => boolean
+  clearPendingPurchase: () => void
+  loadCheckoutKey: () => CheckoutKey | null
+  saveCheckoutKey: (record: CheckoutKey) => boolean
+  clearCheckoutKey: () => void
+  pendingInstallsForDevice: (deviceId: string) => PendingInstall[]
   loadPendingInstalls: () => PendingInstall[]
   addPendingInstall: (entry: PendingInstall) => PendingInstall[]
   removePendingInstall: (deviceId: string, sku: string) => PendingInstall[]
@@ -83,6 +126,21 @@ export const realStoreCalls: StoreCalls = {
   loadCatalogSnapshot: (backendUrl, deviceId, fetch, online) => loadCatalogSnapshot(backendUrl, deviceId, fetch, localCatalogStorage, online),
   clearNewCatalogKey: (key, ecuPath) => clearNewCatalogKey(localCatalogStorage, key, ecuPath),
   paymentGateway: () => paymentGateway,
+  fetchPaymentMethods,
+  previewDiscount,
+  createOrder: (deviceId, items, discountCode, idempotencyKey) => createOrder(deviceId, items, discountCode, idempotencyKey),
+  payOrder,
+  fetchOrder,
+  fetchMyOrders,
+  openPaymentPage: openWebPage,
+  loadPendingPurchase,
+  savePendingPurchase,
+  writePendingPurchase,
+  clearPendingPurchase,
+  loadCheckoutKey,
+  saveCheckoutKey,
+  clearCheckoutKey,
+  pendingInstallsForDevice,
   loadPendingInstalls: () => loadPendingInstalls(),
   addPendingInstall,
   removePendingInstall,

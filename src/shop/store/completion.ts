@@ -1,0 +1,238 @@
+// Paid purchases reach the device here: the order of the pending purchase is looked up and its packs
+// installed once it is paid, the packs queued for the connected device are installed, and the account's
+// paid orders fill the queue for packs that are owned but not installed. Nothing runs on a timer: the
+// shop screen calls these on its lifecycle events. An answer for a device, an account or a screen that is
+// no longer current acts on nothing; what a device has really installed is written down whatever happens.
+import { unchanged, type StillCurrent } from '../../lib/lateAnswer'
+import { asText } from '../../lib/text'
+import { tehranTimestamp, type TimeValue } from '../../lib/tehranTime'
+import { failureMessage, isRecord } from '../../services/conventions'
+import { useActivityStore } from '../activityStore'
+import { isOrderPaid, withoutPurchaseItem, type PendingInstall, type PendingPurchase } from '../purchaseRecords'
+import { isInstallSkipped } from '../shopStore'
+import { isPackInstalled, packIdOf, titleOf } from './cardView'
+import { productForSku, type ShopScreen } from './screenContext'
+
+export const ALL_QUEUED_INSTALLED = 'فرایند نصب با موفقیت انجام شد ✅ همه پک\u200Cهای در انتظار، روی دستگاه نصب شدند.'
+
+/** A storage write the completion needs and did not get. */
+class RecordNotSaved extends Error {
+  constructor() {
+    super('حافظه برنامه سفارش را ذخیره نکرد.')
+  }
+}
+
+function paidAt(value: unknown): string {
+  try {
+    return value === undefined || value === null || value === '' ? tehranTimestamp() : tehranTimestamp(value as TimeValue)
+  } catch {
+    return tehranTimestamp()
+  }
+}
+
+/** `orderSettled` runs with the tracking code of an order that ended (completed, or not paid). */
+export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void, orderSettled: (trackingCode: string) => void) {
+  const { calls, shop, device, auth, notice, screenInstalling } = screen
+  const activity = useActivityStore()
+
+  /** Started for this device (at this address), this account and this screen; false once any moved on. */
+  function sameContext(): StillCurrent {
+    const sameDevice = unchanged(() => `${device.baseUrl}|${device.deviceId}`)
+    const sameAccount = unchanged(() => auth.token)
+    return () => screen.alive() && device.isConnected && sameDevice() && sameAccount()
+  }
+
+  /** The pack id the device installs for a queued sku: its product's, else the sku itself. */
+  function packIdForSku(sku: string): string {
+    const product = productForSku(shop.products, sku)
+    return product ? packIdOf(product) : sku
+  }
+
+  function noteInstalled(deviceId: string, sku: string, title: string) {
+    shop.noteInstalled(deviceId, sku)
+    // Installed on that device: its queued entry goes at once, so the queue never installs it again.
+    calls.removePendingInstall(deviceId, sku)
+    activity.add('pack', `پک «${title}» روی دستگاه ${deviceId} نصب شد.`)
+  }
+
+  function noteFailed(title: string) {
+    activity.add('pack', `نصب پک «${title}» روی دستگاه ناموفق بود: ${shop.installError || 'خطای نامشخص'}`)
+  }
+
+  async function resumePendingPurchase(): Promise<void> {
+    if (shop.completionRunning || !device.isConnected || !auth.isLoggedIn || !screen.backendConfigured) return
+    const record = calls.loadPendingPurchase()
+    const deviceId = device.deviceId
+    if (!record || record.device_id !== deviceId) {
+      // A purchase for another device waits until that device is connected.
+      await installQueuedPacks()
+      return
+    }
+    const current = sameContext()
+    const baseUrl = device.baseUrl
+    const code = record.tracking_code
+    shop.completionRunning = true
+    screenInstalling.value = true
+    try {
+      const order = await calls.fetchOrder(code, deviceId)
+      if (!current()) return
+      const status = isRecord(order) ? order.status : undefined
+      if (status === 'pending') {
+        notice.value = `در انتظار تایید پرداخت سفارش ${code}...`
+        return
+      }
+      if (!isOrderPaid(order)) {
+        calls.clearPendingPurchase()
+        orderSettled(code)
+        notice.value = `سفارش ${code} پرداخت نشد و خرید متوقف شد.`
+        activity.add('purchase', `سفارش ${code} پرداخت نشد و خرید متوقف شد.`)
+        return
+      }
+      notice.value = 'پرداخت تایید شد. در حال آماده\u200Cسازی نصب روی دستگاه دیاگ...'
+      await screen.loadCatalog()
+      if (!current()) return
+      let left: PendingPurchase = record
+      for (const item of record.items) {
+        // Read again before each pack: another screen's run may have installed it meanwhile.
+        const stored = calls.loadPendingPurchase()
+        if (!stored || stored.tracking_code !== code) return
+        left = stored
+        if (!left.items.some((i) => i.product_sku === item.product_sku)) continue
+        const product = productForSku(shop.products, item.product_sku)
+        if (!product) {
+          notice.value = `پک خریداری شده در Catalog پیدا نشد. سفارش ${code} محفوظ است.`
+          return
+        }
+        if (product.state !== 'owned') {
+          notice.value = 'دسترسی پک خریداری شده هنوز آماده نصب نیست. دوباره تلاش کنید.'
+          return
+        }
+        const title = titleOf(product)
+        notice.value = `در حال نصب «${title}» روی دستگاه...`
+        try {
+          await shop.install(baseUrl, packIdOf(product))
+        } catch (failure) {
+          if (!isInstallSkipped(failure)) noteFailed(title)
+          throw failure
+        }
+        // The device has it: shorten the record at once, whether or not anyone still looks.
+        left = withoutPurchaseItem(left, item.product_sku) ?? left
+        const saved = left.items.length > 0 ? calls.writePendingPurchase(left) : (calls.clearPendingPurchase(), true)
+        noteInstalled(deviceId, item.product_sku, title)
+        if (!saved) throw new RecordNotSaved()
+        if (!current()) return
+        await screen.refreshDevice()
+        if (!current()) return
+      }
+      calls.clearPendingPurchase()
+      orderSettled(code)
+      shop.clearCart()
+      closeCart()
+      screen.refreshPendingView()
+      activity.add('purchase', `خرید سفارش ${code} کامل شد و پک\u200Cهای آن روی دستگاه نصب شدند.`)
+      await screen.loadCatalog()
+      if (!current()) return
+      notice.value = 'خرید و فرایند نصب با موفقیت کامل شد ✅'
+    } catch (failure) {
+      if (!current() || (isInstallSkipped(failure) && failure.reason === 'dropped')) return
+      notice.value = `پرداخت ثبت شده است اما نصب کامل نشد. از دکمه «نصب روی دستگاه» دوباره تلاش کنید. ${failureMessage(failure)}`
+    } finally {
+      screenInstalling.value = false
+      shop.completionRunning = false
+    }
+  }
+
+  async function installQueuedPacks(): Promise<void> {
+    if (shop.completionRunning || !device.isConnected || !device.deviceId || shop.installing) return
+    const deviceId = device.deviceId
+    const entries = calls.pendingInstallsForDevice(deviceId)
+    if (entries.length === 0) return
+    const current = sameContext()
+    const baseUrl = device.baseUrl
+    shop.completionRunning = true
+    screenInstalling.value = true
+    try {
+      for (const entry of entries) {
+        const title = entry.title || entry.product_sku
+        notice.value = `در حال نصب «${title}» روی دستگاه...`
+        try {
+          await shop.install(baseUrl, packIdForSku(entry.product_sku))
+        } catch (failure) {
+          // The entry and the ones after it stay queued; the error block says why.
+          if (!isInstallSkipped(failure)) noteFailed(title)
+          break
+        }
+        noteInstalled(entry.device_id, entry.product_sku, title)
+        if (!current()) return
+      }
+      if (!current()) return
+      screen.refreshPendingView()
+      await screen.loadCatalog()
+      if (!current()) return
+      if (calls.pendingInstallsForDevice(deviceId).length === 0) notice.value = ALL_QUEUED_INSTALLED
+    } finally {
+      screenInstalling.value = false
+      shop.completionRunning = false
+    }
+  }
+
+  async function restorePendingInstalls(): Promise<void> {
+    const deviceId = screen.targetDeviceId.value
+    if (!auth.isLoggedIn || !screen.backendConfigured || !deviceId) return
+    const sameTarget = unchanged(() => screen.targetDeviceId.value)
+    const sameAccount = unchanged(() => auth.token)
+    try {
+      const orders = await calls.fetchMyOrders()
+      if (!screen.alive() || !sameTarget() || !sameAccount()) return
+      for (const order of orders) {
+        if (!isRecord(order) || !isOrderPaid(order) || asText(order.public_device_id) !== deviceId) continue
+        const items = Array.isArray(order.items) ? order.items.filter(isRecord) : []
+        for (const item of items) {
+          const sku = asText(item.product_sku)
+          if (!sku || shop.installedInThisRun(deviceId, sku)) continue
+          const product = productForSku(shop.products, sku)
+          if (!product || product.state !== 'owned' || isPackInstalled(product, screen.installedNames.value)) continue
+          const entry: PendingInstall = {
+            product_sku: sku,
+            title: asText(item.title) || asText(product.title) || sku,
+            device_id: deviceId,
+            tracking_code: asText(order.tracking_code),
+            added_at: paidAt(order.paid_at),
+          }
+          calls.addPendingInstall(entry)
+        }
+      }
+      screen.refreshPendingView()
+    } catch {
+      // The queue stays as it was; the next event tries again.
+    }
+  }
+
+  async function installPendingNow(entry: PendingInstall): Promise<void> {
+    if (!device.isConnected || entry.device_id !== device.deviceId) return
+    const current = sameContext()
+    const title = entry.title || entry.product_sku
+    screenInstalling.value = true
+    notice.value = ''
+    try {
+      try {
+        await shop.install(device.baseUrl, packIdForSku(entry.product_sku))
+      } catch (failure) {
+        if (!isInstallSkipped(failure)) noteFailed(title)
+        return
+      }
+      noteInstalled(entry.device_id, entry.product_sku, title)
+      if (!current()) return
+      screen.refreshPendingView()
+      await screen.loadCatalog()
+      if (!current()) return
+      notice.value = `فرایند نصب با موفقیت انجام شد ✅ پک «${title}» روی دستگاه نصب شد.`
+    } finally {
+      screenInstalling.value = false
+    }
+  }
+
+  return { resumePendingPurchase, installQueuedPacks, restorePendingInstalls, installPendingNow, packIdForSku }
+}
+
+export type PurchaseCompletion = ReturnType<typeof usePurchaseCompletion>

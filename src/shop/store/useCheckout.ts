@@ -1,0 +1,275 @@
+// The checkout of one shop screen: payment methods, the discount code, the totals, the order with its
+// idempotency key, the pending purchase stored before the payment starts, the payment page, and the short
+// login that a logged-out user needs first. Answers for a closed screen, another target device, another
+// account or a cart that changed meanwhile act on nothing.
+import { computed, ref, shallowRef, watch } from 'vue'
+import { createLatest, unchanged } from '../../lib/lateAnswer'
+import { asText } from '../../lib/text'
+import { tehranDate } from '../../lib/tehranTime'
+import { isRecord } from '../../services/conventions'
+import { formatToman } from '../format'
+import type { CheckoutKey } from '../storeCalls'
+import {
+  buyLabel,
+  checkoutFailureNotice,
+  checkoutSignature,
+  checkoutTotals,
+  firstChoice,
+  makeIdempotencyKey,
+  orderLinesOf,
+  proformaNumber,
+  readDiscountPreview,
+  readPaymentMethods,
+  type DiscountPreview,
+  type PaymentMethod,
+} from './checkout'
+import type { ShopScreen } from './screenContext'
+
+export const LOGIN_DONE_NOTICE = 'ورود موفق بود. خرید ادامه پیدا می\u200Cکند.'
+const NOT_STORED_MESSAGE = 'سفارش ثبت شد اما حافظه برنامه آن را نگه نداشت، پس پرداخت شروع نشد. کمی از حافظه گوشی را آزاد کنید و دوباره «ادامه پرداخت» را بزنید؛ همان سفارش ادامه پیدا می\u200Cکند.'
+
+export function useCheckout(screen: ShopScreen) {
+  const { calls, shop, device, auth, notice } = screen
+
+  const methods = shallowRef<PaymentMethod[]>([])
+  const methodsLoading = ref(false)
+  const chosenMethod = ref('')
+  const discountInput = ref('')
+  const preview = shallowRef<DiscountPreview | null>(null)
+  const discountChecking = ref(false)
+  const discountError = ref('')
+  const purchasing = ref(false)
+  const loginOpen = ref(false)
+  const phoneInput = ref(auth.phone || '')
+  const codeInput = ref('')
+  const codeStep = ref(false)
+  // The key of the last checkout and what it was for; the stored one survives a closed app.
+  let key: CheckoutKey | null = calls.loadCheckoutKey()
+  const discountChecks = createLatest()
+
+  const discount = computed(() => preview.value?.discount_amount ?? 0)
+  const totals = computed(() => checkoutTotals(shop.cartTotal, discount.value, screen.vatRatePercent.value))
+  const proforma = computed(() => proformaNumber(screen.targetDeviceId.value, tehranDate()))
+  const methodUsable = computed(() => methods.value.some((m) => m.id === chosenMethod.value && m.available))
+  const canCheckout = computed(
+    () => screen.liveCatalog.value && screen.backendConfigured && screen.targetDeviceId.value !== '' && shop.cart.length > 0 && methodUsable.value,
+  )
+  const label = computed(() =>
+    buyLabel({
+      purchasing: purchasing.value,
+      screenInstalling: screen.screenInstalling.value,
+      gateway: screen.gateway,
+      liveCatalog: screen.liveCatalog.value,
+      loggedIn: auth.isLoggedIn,
+      connected: device.isConnected,
+    }),
+  )
+  const buyEnabled = computed(() => !purchasing.value && !screen.screenInstalling.value && canCheckout.value)
+
+  async function loadPaymentMethods(): Promise<void> {
+    methodsLoading.value = true
+    try {
+      const list = readPaymentMethods(await calls.fetchPaymentMethods())
+      if (!screen.alive()) return
+      methods.value = list
+      chosenMethod.value = firstChoice(list)
+    } catch {
+      if (!screen.alive()) return
+      methods.value = []
+      chosenMethod.value = ''
+    } finally {
+      methodsLoading.value = false
+    }
+  }
+
+  function chooseMethod(id: string) {
+    if (methods.value.some((m) => m.id === id && m.available)) chosenMethod.value = id
+  }
+
+  /** Drops the applied code, its message and any check still out for the cart as it was. */
+  function dropPreview() {
+    discountChecks.drop()
+    discountChecking.value = false
+    preview.value = null
+    discountError.value = ''
+  }
+
+  function removeDiscount() {
+    dropPreview()
+    discountInput.value = ''
+  }
+
+  async function applyDiscountCode(): Promise<void> {
+    discountError.value = ''
+    const code = discountInput.value.trim().toUpperCase()
+    if (!code) {
+      discountError.value = 'کد تخفیف را وارد کنید.'
+      return
+    }
+    if (!screen.backendConfigured || shop.cart.length === 0) return
+    const current = discountChecks.take(screen.alive)
+    discountChecking.value = true
+    try {
+      const answer = readDiscountPreview(await calls.previewDiscount(code, orderLinesOf(shop.cart)))
+      if (!current()) return
+      if (answer.valid) {
+        preview.value = answer
+        notice.value = `کد تخفیف «${code}» اعمال شد — تخفیف ${formatToman(answer.discount_amount)}`
+      } else {
+        preview.value = null
+        discountError.value = answer.message || 'کد تخفیف قابل استفاده نیست.'
+      }
+    } catch {
+      if (!current()) return
+      discountError.value = 'بررسی کد تخفیف ناموفق بود.'
+    } finally {
+      if (current()) discountChecking.value = false
+    }
+  }
+
+  /** The key for this checkout: the last one while it is for the same device and lines, else a fresh one. */
+  function keyFor(signature: string): string {
+    const stored = calls.loadCheckoutKey() ?? key
+    if (stored && stored.signature === signature) {
+      key = stored
+      return stored.key
+    }
+    key = { key: makeIdempotencyKey(Date.now(), Math.random()), signature, tracking_code: '' }
+    // Without storage the key still holds for this screen.
+    calls.saveCheckoutKey(key)
+    return key.key
+  }
+
+  /** The key is spent once its order has ended; the next checkout gets a fresh one. */
+  function orderSettled(trackingCode: string) {
+    const stored = calls.loadCheckoutKey() ?? key
+    if (stored && stored.tracking_code !== '' && stored.tracking_code === trackingCode) {
+      calls.clearCheckoutKey()
+      key = null
+    }
+  }
+
+  async function startCheckout(afterLogin = false): Promise<void> {
+    if (!(afterLogin && notice.value === LOGIN_DONE_NOTICE)) notice.value = ''
+    if (!canCheckout.value || purchasing.value) return
+    if (!auth.isLoggedIn) {
+      if (auth.phone) phoneInput.value = auth.phone
+      loginOpen.value = true
+      return
+    }
+    const deviceId = screen.targetDeviceId.value
+    const sameTarget = unchanged(() => screen.targetDeviceId.value)
+    const sameAccount = unchanged(() => auth.token)
+    const current = () => screen.alive() && sameTarget() && sameAccount()
+    const method = chosenMethod.value
+    purchasing.value = true
+    try {
+      // The order is the cart as it is now; changes made while it is out count for the next one.
+      const lines = orderLinesOf(shop.cart)
+      const idempotencyKey = keyFor(checkoutSignature(deviceId, lines))
+      const order = await calls.createOrder(deviceId, lines, preview.value?.code ?? '', idempotencyKey)
+      if (!current()) return
+      const trackingCode = isRecord(order) ? asText(order.tracking_code) : ''
+      if (key && key.key === idempotencyKey) {
+        key = { ...key, tracking_code: trackingCode }
+        calls.saveCheckoutKey(key)
+      }
+      dropPreview()
+      discountInput.value = ''
+      if (!calls.savePendingPurchase(trackingCode, deviceId, lines)) throw new Error(NOT_STORED_MESSAGE)
+      const payment = await calls.payOrder(trackingCode, deviceId, method)
+      if (!current()) return
+      const orderRecord = isRecord(order) ? order : {}
+      shop.setLastOrder({ ...orderRecord, pay: payment })
+      const page = isRecord(payment) ? asText(payment.payment_url) || asText(payment.url) : ''
+      if (page && calls.openPaymentPage(page)) {
+        screen.cartOpen.value = false
+        notice.value = device.isConnected
+          ? 'صفحه امن پرداخت باز شد. مبلغ نهایی را بررسی کنید؛ بعد از تأیید پرداخت به برنامه برگردید تا نصب ادامه پیدا کند.'
+          : 'صفحه امن پرداخت باز شد. مبلغ نهایی را بررسی کنید؛ بعد از تأیید، پک فعال و با اتصال دستگاه نصب می\u200Cشود.'
+      } else {
+        notice.value = `پرداخت برای سفارش ${trackingCode} شروع شد اما لینک درگاه دریافت نشد.`
+      }
+    } catch (failure) {
+      if (!current()) return
+      notice.value = checkoutFailureNotice(failure)
+    } finally {
+      purchasing.value = false
+    }
+  }
+
+  async function askCode(): Promise<void> {
+    const phone = phoneInput.value.trim()
+    try {
+      await auth.requestOtp(phone)
+    } catch {
+      // The account state shows its own message.
+      return
+    }
+    if (!screen.alive() || !loginOpen.value) return
+    codeStep.value = true
+    codeInput.value = ''
+  }
+
+  async function confirmCode(): Promise<void> {
+    try {
+      await auth.verifyOtp(codeInput.value.trim())
+    } catch {
+      return
+    }
+    // Logged in either way; the purchase goes on only if the user is still waiting for it here.
+    if (!screen.alive() || !loginOpen.value) return
+    codeStep.value = false
+    loginOpen.value = false
+    notice.value = LOGIN_DONE_NOTICE
+    await startCheckout(true)
+  }
+
+  function changePhone() {
+    codeStep.value = false
+  }
+
+  function closeLogin() {
+    loginOpen.value = false
+  }
+
+  // Another cart is another order: an applied code no longer holds.
+  watch(
+    () => shop.cart.map((item) => item.pack_id).join('\u0000'),
+    () => dropPreview(),
+  )
+
+  return {
+    methods,
+    methodsLoading,
+    chosenMethod,
+    discountInput,
+    preview,
+    discountChecking,
+    discountError,
+    purchasing,
+    loginOpen,
+    phoneInput,
+    codeInput,
+    codeStep,
+    discount,
+    totals,
+    proforma,
+    canCheckout,
+    label,
+    buyEnabled,
+    loadPaymentMethods,
+    chooseMethod,
+    applyDiscountCode,
+    removeDiscount,
+    dropPreview,
+    startCheckout,
+    orderSettled,
+    askCode,
+    confirmCode,
+    changePhone,
+    closeLogin,
+  }
+}
+
+export type Checkout = ReturnType<typeof useCheckout>
