@@ -6,6 +6,20 @@ export type Detection = 'record' | 'text' | 'second' | 'uninstalled' | 'unknown'
 export type FrameStyle = 'values' | 'flat' | 'mixed'
 export type InstallMode = 'immediate' | 'queued' | 'pending' | 'fail' | 'reject'
 
+/** A network the device can see, with the password it takes (empty for an open network). */
+export interface SimWifiNetwork {
+  ssid: string
+  requires_password: boolean
+  rssi: number
+  password: string
+}
+
+export const DEFAULT_WIFI_NETWORKS: readonly SimWifiNetwork[] = [
+  { ssid: 'TP-LINK_92A1', requires_password: true, rssi: -77, password: '12345678' },
+  { ssid: 'Workshop-5G', requires_password: true, rssi: -48, password: 'mechanic123' },
+  { ssid: 'Ravelto-Guest', requires_password: false, rssi: -63, password: '' },
+]
+
 export interface DeviceFaults {
   /** Extra delay before answering, by path and query ("/api/ecu/definition?id=ME744_P206"), by path ("/api/ping") or "*" for every path. */
   latencyMs: Record<string, number>
@@ -43,10 +57,18 @@ export interface DeviceOptions {
   /** Actuator tests whose job fails. */
   failingActuators: string[]
   pairingCode: string
-  /** How long a Wi-Fi scan answers "scanning". */
-  scanMs: number
+  /** How many polls of one Wi-Fi scan answer "scanning" before the list. */
+  scanPolls: number
+  /** The scan ends in "failed" instead of the list. */
+  scanFails: boolean
+  /** The networks a scan finds, in the order the device lists them (not by strength). */
+  wifiNetworks: SimWifiNetwork[]
   /** How long the device is unreachable after a Wi-Fi change. */
   wifiQuietMs: number
+  /** After a Wi-Fi change the device never answers here again (it joined a network this phone is not on). */
+  staysAway: boolean
+  /** How long the device is unreachable after a Wi-Fi reset, before its access point answers. */
+  resetQuietMs: number
   /** Trouble codes come as a bare list instead of {codes}. */
   dtcBareList: boolean
   /** When above 0: an installed, detected ECU "BENCH" with this many live parameters (for benchmarks). */
@@ -72,8 +94,12 @@ export function defaultDeviceOptions(): DeviceOptions {
     jobMs: 1200,
     failingActuators: ['fuel_pump'],
     pairingCode: '',
-    scanMs: 2500,
+    scanPolls: 2,
+    scanFails: false,
+    wifiNetworks: DEFAULT_WIFI_NETWORKS.map((n) => ({ ...n })),
     wifiQuietMs: 4000,
+    staysAway: false,
+    resetQuietMs: 2000,
     dtcBareList: false,
     benchParameters: 0,
     faults: { latencyMs: {}, status: {}, hang: [], silentPing: false },
@@ -104,7 +130,11 @@ export function deviceOptionsFromFlags(flags: Record<string, string>): DeviceOpt
   if (flags['execution-enabled']) out.executionEnabled = bool(flags['execution-enabled'])
   if (flags['actuator-reason']) out.actuatorReason = flags['actuator-reason']
   if (flags['pairing-code']) out.pairingCode = flags['pairing-code']
+  if (flags['scan-polls']) out.scanPolls = Number(flags['scan-polls'])
+  if (flags['scan-fails']) out.scanFails = bool(flags['scan-fails'])
   if (flags['wifi-quiet-ms']) out.wifiQuietMs = Number(flags['wifi-quiet-ms'])
+  if (flags['stays-away']) out.staysAway = bool(flags['stays-away'])
+  if (flags['reset-quiet-ms']) out.resetQuietMs = Number(flags['reset-quiet-ms'])
   if (flags['bench-parameters']) out.benchParameters = Number(flags['bench-parameters'])
   const faults: Partial<DeviceFaults> = {}
   if (flags.latency) {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { ecuForPack } from './ecus'
 import { deviceOptionsFromFlags } from './options'
@@ -45,21 +45,6 @@ describe('simulated device', () => {
     sim = await startDeviceSim({ options: { identity, envelope: false } })
     expect((await get('/api/ping')).body.device_id).toBe(deviceId)
     expect((await get('/api/device/info')).body).toMatchObject({ name, provisioned })
-  })
-
-  it('moves to the workshop network after a Wi-Fi change, or back to its access point on a wrong password', async () => {
-    sim = await startDeviceSim({ options: { envelope: false, wifiMode: 'ap', wifiQuietMs: 60 } })
-    expect((await post('/api/wifi/set', { ssid: 'Workshop-5G', password: 'wrong' })).body).toMatchObject({ saved: true })
-    await vi.waitFor(async () => expect((await get('/api/ping')).body.wifi_mode).toBe('ap'), { timeout: 3000 })
-    expect((await post('/api/wifi/set', { ssid: 'Workshop-5G', password: 'mechanic123' })).body).toMatchObject({ saved: true })
-    await vi.waitFor(async () => expect((await get('/api/ping')).body.wifi_mode).toBe('station'), { timeout: 3000 })
-  })
-
-  it('scans, then lists networks', async () => {
-    sim = await startDeviceSim({ options: { envelope: false, scanMs: 0 } })
-    const scan = await get('/api/wifi/scan')
-    expect(scan.body.status).toBe('complete')
-    expect(scan.body.networks).toEqual(expect.arrayContaining([{ ssid: 'Ravelto-Guest', requires_password: false, rssi: -63 }]))
   })
 
   it('a queued install finishes after its polls and adds the ECU to the list', async () => {
@@ -139,6 +124,90 @@ describe('simulated device', () => {
     const ping = await fetch(`${sim.url}/api/ping`, { signal: AbortSignal.timeout(150) }).then(() => 'answered', () => 'silent')
     expect(ping).toBe('silent')
     expect(sim.requests.map((r) => r.path)).toEqual(['/api/status', '/api/ping'])
+  })
+})
+
+describe('Wi-Fi on the simulated device', () => {
+  // The device's own clock is faked: its quiet periods end when the test says; its sockets stay real.
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }))
+  afterEach(() => void vi.useRealTimers())
+
+  const state = () => get('/__sim/state').then((r) => r.body as { wifiMode: string; ssid: string; quiet: boolean })
+  const scanAnswers = async (count: number) => {
+    const out: Array<Record<string, unknown>> = []
+    for (let i = 0; i < count; i += 1) out.push((await get('/api/wifi/scan')).body)
+    return out
+  }
+
+  it.each([
+    ['the list, in the device\'s own order', {}, { status: 'complete', networks: [
+      { ssid: 'TP-LINK_92A1', requires_password: true, rssi: -77 },
+      { ssid: 'Workshop-5G', requires_password: true, rssi: -48 },
+      { ssid: 'Ravelto-Guest', requires_password: false, rssi: -63 },
+    ] }],
+    ['an empty list', { wifiNetworks: [] }, { status: 'complete', networks: [] }],
+    ['a failure', { scanFails: true }, { status: 'failed' }],
+  ])('a scan answers "scanning" for its polls, then %s; the next poll starts a new scan', async (_case, options, last) => {
+    sim = await startDeviceSim({ options: { envelope: false, scanPolls: 2, ...options } })
+    expect(await scanAnswers(4)).toEqual([{ status: 'scanning' }, { status: 'scanning' }, last, { status: 'scanning' }])
+  })
+
+  it.each([
+    ['the right password', 'mechanic123', 'station', 'Workshop-5G'],
+    ['a wrong password', 'wrong', 'ap', ''],
+  ])('after a change with %s it is away for its quiet period, then answers in %s mode', async (_case, password, mode, ssid) => {
+    sim = await startDeviceSim({ options: { envelope: false, wifiMode: 'ap', wifiQuietMs: 4000 } })
+    expect((await post('/api/wifi/set', { ssid: 'Workshop-5G', password })).body).toMatchObject({ saved: true })
+    const during = fetch(`${sim.url}/api/ping`).then(() => 'answered', () => 'dropped')
+    await vi.advanceTimersByTimeAsync(3999)
+    expect(await state()).toMatchObject({ wifiMode: 'ap', quiet: true })
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await during).toBe('dropped')
+    expect(await state()).toMatchObject({ wifiMode: mode, ssid, quiet: false })
+    expect((await get('/api/ping')).body.wifi_mode).toBe(mode)
+    expect((await get('/api/status')).body).toMatchObject({ wifi_mode: mode, ssid })
+  })
+
+  it('joins a network typed by hand that its scan does not list', async () => {
+    sim = await startDeviceSim({ options: { envelope: false, wifiMode: 'ap', wifiQuietMs: 10 } })
+    await post('/api/wifi/set', { ssid: 'Hidden-Shop', password: 'x' })
+    await vi.advanceTimersByTimeAsync(10)
+    expect(await state()).toMatchObject({ wifiMode: 'station', ssid: 'Hidden-Shop' })
+  })
+
+  it('a device told to stay away never answers again after a change', async () => {
+    sim = await startDeviceSim({ options: { envelope: false, wifiMode: 'ap', wifiQuietMs: 10, staysAway: true } })
+    await post('/api/wifi/set', { ssid: 'Workshop-5G', password: 'mechanic123' })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect((await state()).quiet).toBe(true)
+    expect(sim.answered('/api/ping')).toBe(0)
+  })
+
+  it('a reset brings its access point back after the reset\'s own quiet period', async () => {
+    sim = await startDeviceSim({ options: { envelope: false, wifiMode: 'station', wifiQuietMs: 9000, resetQuietMs: 2000 } })
+    expect((await get('/api/status')).body).toMatchObject({ wifi_mode: 'station', ssid: 'Workshop-5G' })
+    expect((await post('/api/wifi/reset', {})).body).toEqual({ reset: true })
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(await state()).toMatchObject({ wifiMode: 'station', quiet: true })
+    await vi.advanceTimersByTimeAsync(1)
+    expect((await get('/api/status')).body).toMatchObject({ wifi_mode: 'ap', ssid: '' })
+  })
+
+  it.each([[''], ['   ']])('refuses a change without a network name (%j) and stays where it is', async (ssid) => {
+    sim = await startDeviceSim({ options: { envelope: false, wifiMode: 'ap' } })
+    const refused = await post('/api/wifi/set', { ssid, password: '' })
+    expect([refused.status, refused.body.error]).toEqual([400, 'SSID_REQUIRED'])
+    expect(await state()).toMatchObject({ wifiMode: 'ap', quiet: false })
+  })
+
+  it('reads the Wi-Fi options from its flags', () => {
+    expect(deviceOptionsFromFlags({ 'scan-polls': '0', 'scan-fails': 'true', 'stays-away': 'true', 'reset-quiet-ms': '5000', 'wifi-quiet-ms': '100' })).toEqual({
+      scanPolls: 0,
+      scanFails: true,
+      staysAway: true,
+      resetQuietMs: 5000,
+      wifiQuietMs: 100,
+    })
   })
 })
 

@@ -42,11 +42,8 @@ interface Job {
   startedAt: number
 }
 
-const WIFI_NETWORKS = [
-  { ssid: 'Workshop-5G', requires_password: true, rssi: -48, password: 'mechanic123' },
-  { ssid: 'Ravelto-Guest', requires_password: false, rssi: -63, password: '' },
-  { ssid: 'TP-LINK_92A1', requires_password: true, rssi: -77, password: '12345678' },
-]
+/** The workshop network a device that starts in station mode is joined to. */
+const WORKSHOP_SSID = 'Workshop-5G'
 
 const IDENTITIES = {
   provisioned: { device_id: 'RV4A21C7', name: 'P4 کارگاه مرکزی', provisioned: true, hardware_uid: 'A4C1386F20B9', hostname: 'ravelto-p4.local' },
@@ -75,8 +72,12 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
   let engineMode = 'none'
   let bus = 'none'
   let wifiMode: 'ap' | 'station' = options.wifiMode
+  let stationSsid = WORKSHOP_SSID
+  // One Wi-Fi scan at a time: started by the first poll, over once it has answered its result.
+  let scan: { polls: number } | null = null
+  let wifiTimer: NodeJS.Timeout | null = null
   let quietUntil = 0
-  let scanStartedAt = 0
+  let quietTimer: NodeJS.Timeout | null = null
   let pairingCode = ''
   const sessions = new Map<string, Session>()
   const jobs = new Map<string, Job>()
@@ -100,8 +101,11 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
     engineMode = 'none'
     bus = 'none'
     wifiMode = options.wifiMode
-    quietUntil = 0
-    scanStartedAt = 0
+    stationSsid = WORKSHOP_SSID
+    scan = null
+    if (wifiTimer) clearTimeout(wifiTimer)
+    wifiTimer = null
+    endQuiet()
     sessions.clear()
     jobs.clear()
     install = null
@@ -176,12 +180,44 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
     for (const id of packEcus(packId)) if (!installed.includes(id)) installed.push(id)
   }
 
+  /** Answers again: every request held while quiet is dropped, as a device that was away never answers it. */
+  function endQuiet() {
+    if (quietTimer) clearTimeout(quietTimer)
+    quietTimer = null
+    quietUntil = 0
+    for (const res of held) res.destroy()
+    held.clear()
+  }
+
+  /** Stops answering for this long; Infinity means for good (until a reset of the simulator). */
   function goQuiet(ms: number) {
+    if (quietTimer) clearTimeout(quietTimer)
+    quietTimer = null
+    if (!Number.isFinite(ms)) {
+      quietUntil = Number.POSITIVE_INFINITY
+      return
+    }
     quietUntil = Date.now() + ms
-    setTimeout(() => {
-      for (const res of held) res.destroy()
-      held.clear()
-    }, ms).unref()
+    quietTimer = setTimeout(endQuiet, ms)
+    quietTimer.unref()
+  }
+
+  /** A Wi-Fi change: the device goes quiet and, when it answers again, runs in its new mode. */
+  function moveWifi(quietMs: number, mode: 'ap' | 'station', ssid: string) {
+    if (wifiTimer) clearTimeout(wifiTimer)
+    wifiTimer = null
+    scan = null
+    const arrive = () => {
+      wifiTimer = null
+      wifiMode = mode
+      if (mode === 'station') stationSsid = ssid
+    }
+    // Set before the quiet period's own timer, so the new mode is in place when the first answer leaves.
+    if (Number.isFinite(quietMs)) {
+      wifiTimer = setTimeout(arrive, quietMs)
+      wifiTimer.unref()
+    } else arrive()
+    goQuiet(quietMs)
   }
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: Record<string, unknown>) {
@@ -199,6 +235,8 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
           detected_ecu: detection(),
           ...(options.detected === 'none' || options.detected === 'unknown' ? {} : { detected_ecu_id: options.detected === 'uninstalled' ? 'EDC17_ARISAN' : options.detected === 'second' ? 'SIM2K_PRIDE' : 'ME744_P206' }),
           current_ecu: currentEcu,
+          // The joined network; empty on its own access point, so a merge with an older answer forgets it.
+          ssid: wifiMode === 'station' ? stationSsid : '',
           uptime_ms: Date.now() - bootAt,
         })
       case 'GET /api/device/info': {
@@ -285,24 +323,29 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
         return answer(res, { installed: false, pack_id: install.packId, progress: Math.min(90, install.polls * 30) })
       }
       case 'GET /api/wifi/scan': {
-        const now = Date.now()
-        if (!scanStartedAt || now - scanStartedAt > options.scanMs + 10_000) scanStartedAt = now
-        if (now - scanStartedAt < options.scanMs) return answer(res, { status: 'scanning' })
-        return answer(res, { status: 'complete', networks: WIFI_NETWORKS.map(({ password: _p, ...n }) => n) })
+        scan ??= { polls: 0 }
+        if (scan.polls < options.scanPolls) {
+          scan.polls += 1
+          return answer(res, { status: 'scanning' })
+        }
+        scan = null
+        if (options.scanFails) return answer(res, { status: 'failed' })
+        return answer(res, { status: 'complete', networks: options.wifiNetworks.map(({ password: _p, ...n }) => n) })
       }
       case 'POST /api/wifi/set': {
         const ssid = String(body.ssid ?? '')
-        const network = WIFI_NETWORKS.find((n) => n.ssid === ssid)
-        answer(res, { saved: true, ssid })
+        if (ssid.trim() === '') return fail(res, 400, 'SSID_REQUIRED', 'نام شبکه ارسال نشده است')
+        const network = options.wifiNetworks.find((n) => n.ssid === ssid)
+        // A network it cannot see (a hidden one, typed by hand) is joined as given; a wrong password
+        // brings it back on its own access point.
         const joins = !network || !network.requires_password || network.password === String(body.password ?? '')
-        goQuiet(options.wifiQuietMs)
-        setTimeout(() => (wifiMode = joins ? 'station' : 'ap'), options.wifiQuietMs).unref()
+        answer(res, { saved: true, ssid })
+        moveWifi(options.staysAway ? Number.POSITIVE_INFINITY : options.wifiQuietMs, joins ? 'station' : 'ap', ssid)
         return
       }
       case 'POST /api/wifi/reset':
         answer(res, { reset: true })
-        goQuiet(Math.min(options.wifiQuietMs, 2000))
-        setTimeout(() => (wifiMode = 'ap'), Math.min(options.wifiQuietMs, 2000)).unref()
+        moveWifi(options.resetQuietMs, 'ap', '')
         return
       default:
         return fail(res, 404, 'NOT_FOUND', `مسیر ${path} روی دستگاه نیست`)
@@ -312,7 +355,7 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
   function control(req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: Record<string, unknown>) {
     switch (`${req.method} ${url.pathname}`) {
       case 'GET /__sim/state':
-        return sendJson(res, 200, { options, installed, currentEcu, engineMode, bus, wifiMode, pairingCode, liveClients: liveSockets.size, quiet: Date.now() < quietUntil })
+        return sendJson(res, 200, { options, installed, currentEcu, engineMode, bus, wifiMode, ssid: wifiMode === 'station' ? stationSsid : '', pairingCode, liveClients: liveSockets.size, quiet: Date.now() < quietUntil })
       case 'POST /__sim/config':
         options = mergeDeviceOptions(options, body as DeviceOptionsChange)
         if (typeof body.wifiMode === 'string') wifiMode = body.wifiMode as 'ap' | 'station'
@@ -460,6 +503,8 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
       new Promise<void>((resolve) => {
         for (const socket of liveSockets) socket.terminate()
         for (const res of held) res.destroy()
+        if (wifiTimer) clearTimeout(wifiTimer)
+        if (quietTimer) clearTimeout(quietTimer)
         wss.close()
         server.closeAllConnections()
         server.close(() => resolve())
