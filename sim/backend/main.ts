@@ -1,4 +1,5 @@
 // Runs the simulated backend alone: npx tsx sim/backend/main.ts [--port 9000] [--otp 123456] [--release optional]
+// [--pay-error CODE] [--paid-status PAID] [--own-paid-packs false]
 import { parseFlags } from '../shared/httpKit'
 import { startBackendSim, type ReleaseMode } from './server'
 
@@ -11,6 +12,8 @@ const sim = await startBackendSim({
     ...(flags.release ? { release: flags.release as ReleaseMode } : {}),
     ...(flags.envelope ? { envelope: flags.envelope !== 'false' } : {}),
     ...(flags['pay-error'] ? { payError: flags['pay-error'] } : {}),
+    ...(flags['paid-status'] === 'PAID' ? { paidStatus: 'PAID' as const } : {}),
+    ...(flags['own-paid-packs'] ? { ownPaidPacks: flags['own-paid-packs'] !== 'false' } : {}),
   },
   log: (line) => console.log(line),
 })

@@ -61,6 +61,24 @@ describe('simulated backend', () => {
     expect(history.body.data.orders).toHaveLength(1)
   })
 
+  it.each([
+    ['as usual', {}, 'paid', 'owned'],
+    ['in capitals, with the packs held back', { paidStatus: 'PAID' as const, ownPaidPacks: false }, 'PAID', 'available'],
+  ])('a paid order reads %s, in the lookup and the account list', async (_case, options, status, state) => {
+    sim = await startBackendSim({ options: { fixedOtp: '123456', ...options } })
+    const auth = await login()
+    const paid = sim.seedOrder({ public_device_id: 'RVNEW1', skus: ['PK-EDC17-ARISAN'], status: 'paid' })
+    sim.seedOrder({ public_device_id: 'RVOTHER', skus: ['PK-SIM2K-TIBA'], status: 'failed' })
+    expect((await call('GET', `/orders/${paid.tracking_code}`)).body.data).toMatchObject({ status, public_device_id: 'RVNEW1' })
+    const mine = (await call('GET', '/orders/mine', undefined, auth)).body.data.orders as Array<Record<string, unknown>>
+    expect(mine.map((o) => [o.public_device_id, o.status])).toEqual([
+      ['RVNEW1', status],
+      ['RVOTHER', 'failed'],
+    ])
+    const products = (await call('GET', '/catalog/products', undefined, { 'X-Device-ID': 'RVNEW1' })).body.data.products as Array<Record<string, unknown>>
+    expect(products.find((p) => p.sku === 'PK-EDC17-ARISAN')?.state).toBe(state)
+  })
+
   it('keeps multipart feedback and switches its release answer', async () => {
     sim = await startBackendSim({ options: { release: 'forced-no-url' } })
     const form = new FormData()

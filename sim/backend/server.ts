@@ -18,6 +18,10 @@ export interface BackendOptions {
   payError: string
   /** Answers envelope-wrapped (true) or bare (false). */
   envelope: boolean
+  /** How an order's status reads once paid: "paid", or "PAID" as some payment providers write it. */
+  paidStatus: 'paid' | 'PAID'
+  /** Whether a paid order makes its packs owned at once; false holds them back, as a slow entitlement would. */
+  ownPaidPacks: boolean
   /** Packs each device already has, by device id: sku → "owned" or "installed". */
   seedOwned: Record<string, Record<string, 'owned' | 'installed'>>
 }
@@ -29,6 +33,8 @@ export function defaultBackendOptions(): BackendOptions {
     release: 'none',
     vatRatePercent: 10,
     payError: '',
+    paidStatus: 'paid',
+    ownPaidPacks: true,
     envelope: true,
     // The simulated device came with two ECUs, the Pride's and the 206's (at an older version), each sold for two
     // vehicles; two more packs were bought for it and wait to be installed.
@@ -99,8 +105,17 @@ export interface BackendSim {
   lastOtp(phone: string): string | undefined
   /** Makes an account (with a name unless told otherwise) and a valid token for it, as a finished login would. */
   seedLogin(fields?: Partial<Pick<User, 'phone' | 'first_name' | 'last_name' | 'profession'>>): { token: string; user: User }
+  /** Records an order as the checkout would, for a test's account (the first user without a phone given). */
+  seedOrder(order: SeedOrder): Order
   configure(change: Partial<BackendOptions>): void
   close(): Promise<void>
+}
+
+export interface SeedOrder {
+  public_device_id: string
+  skus: string[]
+  status?: Order['status']
+  phone?: string
 }
 
 const DISCOUNTS: Record<string, { percent?: number; amount?: number }> = { OFF10: { percent: 10 }, RAVELTO50: { amount: 500_000 } }
@@ -159,6 +174,7 @@ export async function startBackendSim(start: BackendSimStart = {}): Promise<Back
 
   function ownedSkus(deviceId: string): Set<string> {
     const owned = new Set<string>()
+    if (!options.ownPaidPacks) return owned
     for (const order of orders.values()) {
       if (order.status === 'paid' && order.public_device_id === deviceId) order.items.forEach((i) => owned.add(i.product_sku))
     }
@@ -201,6 +217,26 @@ export async function startBackendSim(start: BackendSimStart = {}): Promise<Back
     const discountAmount = discount ? Math.min(subtotal, discount.amount ?? Math.round((subtotal * (discount.percent ?? 0)) / 100)) : 0
     const vat = Math.round(((subtotal - discountAmount) * (options.vatRatePercent ?? 0)) / 100)
     return { priced, subtotal, discountAmount, vat, total: subtotal - discountAmount + vat, validCode: Boolean(discount) }
+  }
+
+  const orderView = (order: Order) => (order.status === 'paid' ? { ...order, status: options.paidStatus } : order)
+
+  function makeOrder(deviceId: string, userId: number, priced: ReturnType<typeof priceItems> & { priced: OrderItem[] }, code: string, at: Date): Order {
+    return {
+      tracking_code: `RV-${at.getTime().toString(36).toUpperCase()}-${randomBytes(2).toString('hex').toUpperCase()}`,
+      status: 'pending',
+      public_device_id: deviceId,
+      user_id: userId,
+      items: priced.priced,
+      subtotal: priced.subtotal,
+      discount_code: code || null,
+      discount_amount: priced.discountAmount,
+      vat_amount: priced.vat,
+      total: priced.total,
+      payment_method: null,
+      created_at: at.toISOString(),
+      paid_at: null,
+    }
   }
 
   function releaseAnswer() {
@@ -294,28 +330,14 @@ export async function startBackendSim(start: BackendSimStart = {}): Promise<Back
       if ('error' in priced) return fail(res, 422, 'UNKNOWN_PRODUCT', 'محصول نامعتبر است')
       if (priced.priced.length === 0) return fail(res, 422, 'EMPTY_ORDER', 'سبد خرید خالی است')
       if (code && !priced.validCode) return fail(res, 422, 'DISCOUNT_INVALID', 'کد تخفیف معتبر نیست')
-      const order: Order = {
-        tracking_code: `RV-${Date.now().toString(36).toUpperCase()}-${randomBytes(2).toString('hex').toUpperCase()}`,
-        status: 'pending',
-        public_device_id: deviceForOrder,
-        user_id: user.id,
-        items: priced.priced,
-        subtotal: priced.subtotal,
-        discount_code: code || null,
-        discount_amount: priced.discountAmount,
-        vat_amount: priced.vat,
-        total: priced.total,
-        payment_method: null,
-        created_at: now.toISOString(),
-        paid_at: null,
-      }
+      const order = makeOrder(deviceForOrder, user.id, priced, code, now)
       orders.set(order.tracking_code, order)
       if (key) idempotency.set(key, order.tracking_code)
       return ok(res, order)
     }
     if (path === '/orders/mine' && req.method === 'GET') {
       if (!user) return fail(res, 401, 'UNAUTHENTICATED', 'ورود لازم است')
-      return ok(res, { orders: [...orders.values()].filter((o) => o.user_id === user.id) })
+      return ok(res, { orders: [...orders.values()].filter((o) => o.user_id === user.id).map(orderView) })
     }
     if (path === '/orders' && req.method === 'GET') {
       const device = url.searchParams.get('public_device_id') ?? deviceId
@@ -326,7 +348,7 @@ export async function startBackendSim(start: BackendSimStart = {}): Promise<Back
     if (orderMatch) {
       const order = orders.get(decodeURIComponent(orderMatch[1]))
       if (!order) return fail(res, 404, 'ORDER_NOT_FOUND', 'سفارش پیدا نشد')
-      if (!orderMatch[2] && req.method === 'GET') return ok(res, order)
+      if (!orderMatch[2] && req.method === 'GET') return ok(res, orderView(order))
       if (orderMatch[2] && req.method === 'POST') {
         if (options.payError) return fail(res, 409, options.payError, 'پرداخت شروع نشد')
         const method = METHODS.find((m) => m.id === String(body.payment_method ?? ''))
@@ -405,6 +427,13 @@ export async function startBackendSim(start: BackendSimStart = {}): Promise<Back
         queued.set(routeKey, list)
         return sendJson(res, 200, { queued: list.length })
       }
+      case 'POST /__sim/order': {
+        try {
+          return sendJson(res, 200, seedOrder(body as unknown as SeedOrder))
+        } catch (error) {
+          return sendJson(res, 422, { error: String(error) })
+        }
+      }
       case 'POST /__sim/pay': {
         const order = orders.get(String(body.tracking_code ?? ''))
         if (!order) return sendJson(res, 404, { error: 'ORDER_NOT_FOUND' })
@@ -414,6 +443,20 @@ export async function startBackendSim(start: BackendSimStart = {}): Promise<Back
       default:
         return sendJson(res, 404, { error: 'NOT_FOUND' })
     }
+  }
+
+  function seedOrder(seed: SeedOrder): Order {
+    const user = seed.phone ? users.get(seed.phone) : [...users.values()][0]
+    if (!user) throw new Error('NO_USER')
+    const priced = priceItems(
+      (seed.skus ?? []).map((sku) => ({ product_sku: sku })),
+      '',
+    )
+    if ('error' in priced) throw new Error(priced.error)
+    const order = makeOrder(String(seed.public_device_id ?? ''), user.id, priced, '', new Date())
+    orders.set(order.tracking_code, order)
+    if (seed.status && seed.status !== 'pending') settle(order, seed.status)
+    return order
   }
 
   function settle(order: Order, outcome: 'paid' | 'failed') {
@@ -488,6 +531,7 @@ export async function startBackendSim(start: BackendSimStart = {}): Promise<Back
       tokens.set(token, phone)
       return { token, user }
     },
+    seedOrder,
     configure(change) {
       options = { ...options, ...change }
     },
