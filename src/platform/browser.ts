@@ -55,14 +55,49 @@ export function confirmAction(message: string): boolean {
   }
 }
 
+// Resource timings of these kinds are data calls, not files of the page.
+const DATA_INITIATORS = new Set(['fetch', 'xmlhttprequest', 'beacon'])
+
+/**
+ * A worker that takes control of a running page (the first one, or a new release's with a new cache) has
+ * seen none of the files the page loaded before it: each is fetched once more, through the worker and
+ * mostly from the HTTP cache, so it is stored for the next start without a network.
+ */
+function fetchLoadedFilesAgain(scriptUrl: string): void {
+  let urls: string[]
+  try {
+    const worker = new URL(scriptUrl, location.href).href
+    urls = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => !DATA_INITIATORS.has(entry.initiatorType))
+      .map((entry) => new URL(entry.name))
+      .filter((url) => url.origin === location.origin && url.href !== worker && !/^\/(api|ws)\//.test(url.pathname))
+      .map((url) => url.href)
+  } catch {
+    return
+  }
+  for (const url of new Set(urls)) fetch(url).catch(() => undefined)
+}
+
 /**
  * Registers the offline worker once the page has loaded, when the platform offers workers.
  * A failed registration (no file, no secure context) is ignored: the app runs without it.
  */
 export function registerOfflineWorker(scriptUrl: string, scope: string): void {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  let workers: ServiceWorkerContainer
+  try {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+    workers = navigator.serviceWorker
+  } catch {
+    // a host that forbids workers here (a sandboxed frame) throws on the very look
+    return
+  }
   const register = () => {
-    navigator.serviceWorker.register(scriptUrl, { scope }).catch(() => undefined)
+    try {
+      workers.register(scriptUrl, { scope }).catch(() => undefined)
+      workers.addEventListener('controllerchange', () => fetchLoadedFilesAgain(scriptUrl))
+    } catch {
+      // the app runs without the worker
+    }
   }
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })

@@ -96,7 +96,7 @@ describe('registerOfflineWorker', () => {
     ['already loaded registers at once', 'complete', 1],
   ])('a page %s, and a failed registration is swallowed', async (_name, readyState, atOnce) => {
     const register = vi.fn(() => Promise.reject(new Error('404')))
-    vi.stubGlobal('navigator', { serviceWorker: { register } })
+    vi.stubGlobal('navigator', { serviceWorker: Object.assign(new EventTarget(), { register }) })
     stubDocument('readyState', readyState)
     registerOfflineWorker('/sw.js', '/')
     expect(register).toHaveBeenCalledTimes(atOnce)
@@ -105,9 +105,67 @@ describe('registerOfflineWorker', () => {
     await Promise.resolve()
   })
 
-  it('does nothing where the platform has no workers', () => {
-    vi.stubGlobal('navigator', {})
+  it.each([
+    ['has no workers', () => vi.stubGlobal('navigator', {})],
+    [
+      'throws on the very look (a sandboxed frame)',
+      () =>
+        vi.stubGlobal('navigator', {
+          get serviceWorker() {
+            throw new DOMException('denied', 'SecurityError')
+          },
+        }),
+    ],
+    [
+      'throws from the registration itself',
+      () =>
+        vi.stubGlobal('navigator', {
+          serviceWorker: Object.assign(new EventTarget(), {
+            register: () => {
+              throw new TypeError('bad scope')
+            },
+          }),
+        }),
+    ],
+  ])('starts quietly where the platform %s', (_name, setUp) => {
+    setUp()
+    stubDocument('readyState', 'complete')
     expect(() => registerOfflineWorker('/sw.js', '/')).not.toThrow()
+  })
+
+  it('once a worker takes control, fetches the files the page loaded before it again, through the worker', () => {
+    const workers = Object.assign(new EventTarget(), { register: vi.fn(() => Promise.resolve()) })
+    vi.stubGlobal('navigator', { serviceWorker: workers })
+    const fetchFile = vi.fn((_url: string) => Promise.reject(new TypeError('offline')))
+    vi.stubGlobal('fetch', fetchFile)
+    const here = location.origin
+    const entries = [
+      ['script', `${here}/assets/index-abc.js`],
+      ['link', `${here}/assets/index-abc.css`],
+      ['css', `${here}/assets/font-abc.woff2`],
+      ['script', `${here}/assets/Home-abc.js`],
+      ['script', `${here}/assets/index-abc.js`], // loaded twice, fetched once
+      ['img', `${here}/logo.png`],
+      ['other', `${here}/sw.js`], // the worker's own script
+      ['fetch', `${here}/assets/data.json`], // a data call, not a file of the page
+      ['xmlhttprequest', `${here}/catalog.json`],
+      ['script', `${here}/api/script.js`],
+      ['img', `${here}/ws/live`],
+      ['img', 'http://127.0.0.1:8181/api/logo.png'], // the device
+      ['script', 'http://localhost:9/other.js'],
+    ].map(([initiatorType, name]) => ({ initiatorType, name }))
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue(entries as unknown as PerformanceEntryList)
+    stubDocument('readyState', 'complete')
+    registerOfflineWorker('/sw.js', '/')
+    expect(fetchFile).not.toHaveBeenCalled()
+    workers.dispatchEvent(new Event('controllerchange'))
+    expect(fetchFile.mock.calls.map(([url]) => url)).toEqual([
+      `${here}/assets/index-abc.js`,
+      `${here}/assets/index-abc.css`,
+      `${here}/assets/font-abc.woff2`,
+      `${here}/assets/Home-abc.js`,
+      `${here}/logo.png`,
+    ])
   })
 })
 

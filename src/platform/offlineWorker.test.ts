@@ -1,0 +1,294 @@
+// @vitest-environment node
+// The offline worker (public/sw.js) run in node over a fake cache storage and a fake network.
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { deferred } from '../../testing/deferred'
+
+const source = readFileSync(fileURLToPath(new URL('../../public/sw.js', import.meta.url)), 'utf8')
+const ORIGIN = 'http://127.0.0.1:4173'
+const SCOPE = `${ORIGIN}/`
+
+type Answer = Response | 'offline' | Promise<Response>
+
+/** An answer as the network gives it: "basic" for this origin unless said otherwise. */
+function answer(body: string, { status = 200, type = 'text/html; charset=utf-8', kind = 'basic' } = {}): Response {
+  const response = new Response(body, { status, headers: { 'Content-Type': type } })
+  Object.defineProperty(response, 'type', { value: kind })
+  return response
+}
+
+const keyOf = (key: RequestInfo | URL) => new URL(typeof key === 'string' || key instanceof URL ? key : key.url, `${ORIGIN}/sw.js`).href
+
+class FakeCache {
+  readonly entries = new Map<string, Response>()
+  failPuts = false
+  constructor(private readonly network: (url: string) => Promise<Response>) {}
+  async match(key: RequestInfo | URL) {
+    return this.entries.get(keyOf(key))?.clone()
+  }
+  async put(key: RequestInfo | URL, response: Response) {
+    if (this.failPuts) throw new DOMException('quota', 'QuotaExceededError')
+    this.entries.set(keyOf(key), response)
+  }
+  // All or nothing, as the platform's.
+  async addAll(keys: string[]) {
+    const answers = await Promise.all(keys.map((k) => this.network(keyOf(k))))
+    if (answers.some((a) => !a.ok)) throw new TypeError('a response was not ok')
+    answers.forEach((a, i) => this.entries.set(keyOf(keys[i]), a))
+  }
+  async keys() {
+    return [...this.entries.keys()]
+  }
+}
+
+interface Handled {
+  /** The promise given to respondWith, or null when the request was left to the network. */
+  response: Promise<Response> | null
+  /** Settles once every lifetime extension has. */
+  settled: () => Promise<void>
+}
+
+/** Loads the worker with its own globals: a network answering from `routes`, and an empty cache storage. */
+function loadWorker(routes: Record<string, Answer> = {}) {
+  const listeners = new Map<string, (event: unknown) => void>()
+  const fetched: string[] = []
+  const network = async (input: RequestInfo | URL) => {
+    const url = keyOf(input)
+    fetched.push(url)
+    const route = routes[url]
+    if (route === undefined || route === 'offline') throw new TypeError('Failed to fetch')
+    return route
+  }
+  const stores = new Map<string, FakeCache>()
+  const caches = {
+    async open(name: string) {
+      if (!stores.has(name)) stores.set(name, new FakeCache((url) => network(url)))
+      return stores.get(name)!
+    },
+    async keys() {
+      return [...stores.keys()]
+    },
+    async delete(name: string) {
+      return stores.delete(name)
+    },
+  }
+  const calls: string[] = []
+  const self = {
+    location: new URL(`${ORIGIN}/sw.js`),
+    registration: { scope: SCOPE },
+    addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
+    skipWaiting: async () => void calls.push('skipWaiting'),
+    clients: { claim: async () => void calls.push('claim') },
+  }
+  new Function('self', 'caches', 'fetch', source)(self, caches, network)
+
+  function dispatch(type: string, request?: Request): Handled {
+    const lifetime: Promise<unknown>[] = []
+    let response: Promise<Response> | null = null
+    listeners.get(type)!({
+      request,
+      respondWith: (p: Promise<Response>) => (response = Promise.resolve(p)),
+      waitUntil: (p: Promise<unknown>) => lifetime.push(p),
+    })
+    const settled = async () => {
+      for (let seen = 0; seen < lifetime.length || response;) {
+        await response?.catch(() => undefined)
+        response = null
+        await Promise.allSettled(lifetime.slice(seen))
+        seen = lifetime.length
+      }
+    }
+    return { response, settled }
+  }
+
+  /** Hands a request of the page to the worker. */
+  function handle(url: string, init: RequestInit & { navigate?: boolean } = {}) {
+    const req = new Request(url, init)
+    if (init.navigate) Object.defineProperty(req, 'mode', { value: 'navigate' })
+    return dispatch('fetch', req)
+  }
+
+  /** Runs a request through the worker; its answer (or failure) once every copy has been stored. */
+  async function request(url: string, init: RequestInit & { navigate?: boolean } = {}) {
+    const handled = handle(url, init)
+    const outcome =
+      handled.response === null
+        ? 'untouched'
+        : await handled.response.then(
+            (r) => r,
+            (e: Error) => e,
+          )
+    await handled.settled()
+    return outcome
+  }
+
+  const cacheKeys = async (name = 'ravelto-shell-v2') =>
+    (await caches.keys()).includes(name) ? [...(await caches.open(name)).entries.keys()] : []
+  const lifecycle = async (type: 'install' | 'activate') => {
+    const lifetime: Promise<unknown>[] = []
+    listeners.get(type)!({ waitUntil: (p: Promise<unknown>) => lifetime.push(p) })
+    return Promise.all(lifetime).then(
+      () => 'done',
+      () => 'failed',
+    )
+  }
+  return { handle, request, lifecycle, caches, cacheKeys, fetched, calls, routes }
+}
+
+const page = () => answer('<!doctype html><div id="app"></div>')
+const logo = () => answer('png', { type: 'image/png' })
+
+/** A worker that has installed over a working network, and the network after it. */
+async function installed(routes: Record<string, Answer> = {}) {
+  const worker = loadWorker({ [SCOPE]: page(), [`${ORIGIN}/logo.png`]: logo() })
+  expect(await worker.lifecycle('install')).toBe('done')
+  for (const key of Object.keys(worker.routes)) delete worker.routes[key]
+  Object.assign(worker.routes, routes)
+  worker.fetched.splice(0)
+  return worker
+}
+
+const bodyOf = async (outcome: unknown) => (outcome instanceof Response ? outcome.text() : String(outcome))
+
+describe('installation and activation', () => {
+  it('stores the page and the logo, then takes over at once', async () => {
+    const worker = await installed()
+    expect(await worker.cacheKeys()).toEqual([SCOPE, `${ORIGIN}/logo.png`])
+    expect(worker.calls).toEqual(['skipWaiting'])
+  })
+
+  it.each([
+    ['the page answers 404', { [SCOPE]: answer('gone', { status: 404 }), [`${ORIGIN}/logo.png`]: logo() }],
+    ['the logo cannot be fetched', { [SCOPE]: page() }],
+    ['there is no network', {}],
+  ])('fails, storing nothing and not taking over, when %s', async (_name, routes) => {
+    const worker = loadWorker(routes)
+    expect(await worker.lifecycle('install')).toBe('failed')
+    expect(await worker.cacheKeys()).toEqual([])
+    expect(worker.calls).toEqual([])
+  })
+
+  it('deletes every other cache, keeps its own, then claims the open pages', async () => {
+    const worker = await installed()
+    await worker.caches.open('ravelto-shell-v1')
+    await worker.caches.open('something-else')
+    expect(await worker.lifecycle('activate')).toBe('done')
+    expect(await worker.caches.keys()).toEqual(['ravelto-shell-v2'])
+    expect(await worker.cacheKeys()).toHaveLength(2)
+    expect(worker.calls).toEqual(['skipWaiting', 'claim'])
+  })
+})
+
+describe('requests left to the network', () => {
+  it.each([
+    ['a POST to the page', `${ORIGIN}/`, { method: 'POST', body: '{}' }],
+    ['a PUT of a cached file', `${ORIGIN}/logo.png`, { method: 'PUT', body: 'x' }],
+    ['a HEAD of a cached file', `${ORIGIN}/logo.png`, { method: 'HEAD' }],
+    ['the device API', 'http://127.0.0.1:8181/api/status', {}],
+    ['a picture of another origin', 'http://localhost:4173/logo.png', {}],
+    ['a navigation to another origin', 'http://127.0.0.1:9000/', { navigate: true }],
+    ['this origin\'s "/api/"', `${ORIGIN}/api/ping`, {}],
+    ['this origin\'s "/ws/"', `${ORIGIN}/ws/live`, {}],
+    ['a navigation to this origin\'s "/api/"', `${ORIGIN}/api/orders`, { navigate: true }],
+  ])('%s is not touched, even with the network down', async (_name, url, init) => {
+    const worker = await installed()
+    expect(await worker.request(url, init)).toBe('untouched')
+    expect(worker.fetched).toEqual([])
+    expect(await worker.cacheKeys()).toEqual([SCOPE, `${ORIGIN}/logo.png`])
+  })
+})
+
+describe('navigations', () => {
+  it("take the network's page and store it under the scope root, whatever the path", async () => {
+    const fresh = answer('<p>new release</p>')
+    const worker = await installed({ [`${ORIGIN}/settings?tab=1`]: fresh })
+    expect(await bodyOf(await worker.request(`${ORIGIN}/settings?tab=1`, { navigate: true }))).toBe('<p>new release</p>')
+    expect(await worker.cacheKeys()).toEqual([SCOPE, `${ORIGIN}/logo.png`])
+    expect(await bodyOf(await (await worker.caches.open('ravelto-shell-v2')).match(SCOPE))).toBe('<p>new release</p>')
+  })
+
+  it('hand the page over without waiting for its copy to be stored', async () => {
+    const worker = await installed({ [SCOPE]: answer('<p>new</p>') })
+    const cache = await worker.caches.open('ravelto-shell-v2')
+    const stored = deferred<void>()
+    const put = cache.put.bind(cache)
+    cache.put = async (key, response) => {
+      await stored.promise
+      return put(key, response)
+    }
+    const handled = worker.handle(SCOPE, { navigate: true })
+    expect(await bodyOf(await handled.response)).toBe('<p>new</p>')
+    expect(await worker.cacheKeys()).toEqual([SCOPE, `${ORIGIN}/logo.png`])
+    expect(await bodyOf(await cache.match(SCOPE))).toBe('<!doctype html><div id="app"></div>')
+    stored.resolve()
+    await handled.settled()
+    expect(await bodyOf(await cache.match(SCOPE))).toBe('<p>new</p>')
+  })
+
+  it.each([
+    ['a picture', answer('png', { type: 'image/png' })],
+    ['a script', answer('export {}', { type: 'text/javascript' })],
+    ['a JSON file', answer('{}', { type: 'application/json' })],
+    ['an answer without a type', new Response(new Uint8Array([1]))],
+    ['an error page', answer('<p>not found</p>', { status: 404 })],
+    ['a server failure', answer('<p>oops</p>', { status: 503 })],
+  ])('pass on %s without replacing the stored page', async (_name, network) => {
+    const worker = await installed({ [`${ORIGIN}/logo.png`]: network })
+    const outcome = await worker.request(`${ORIGIN}/logo.png`, { navigate: true })
+    expect(outcome).toBe(network)
+    expect(await bodyOf(await (await worker.caches.open('ravelto-shell-v2')).match(SCOPE))).toBe('<!doctype html><div id="app"></div>')
+  })
+
+  it.each(['/', '/settings', '/login?next=%2Fstore'])('without a network, %s gets the stored page', async (path) => {
+    const worker = await installed()
+    expect(await bodyOf(await worker.request(`${ORIGIN}${path}`, { navigate: true }))).toBe('<!doctype html><div id="app"></div>')
+  })
+
+  it('without a network and without a stored page, fail as without the worker', async () => {
+    const worker = loadWorker()
+    expect(await worker.request(`${ORIGIN}/settings`, { navigate: true })).toBeInstanceOf(TypeError)
+  })
+
+  it('a copy the cache refuses still leaves the page its answer', async () => {
+    const worker = await installed({ [SCOPE]: answer('<p>new</p>') })
+    ;(await worker.caches.open('ravelto-shell-v2')).failPuts = true
+    expect(await bodyOf(await worker.request(SCOPE, { navigate: true }))).toBe('<p>new</p>')
+  })
+})
+
+describe('static files', () => {
+  const asset = `${ORIGIN}/assets/index-abc123.js`
+
+  it('are fetched once, stored, and then answered from the cache even with the network up', async () => {
+    const worker = await installed({ [asset]: answer('export const v = 1', { type: 'text/javascript' }) })
+    expect(await bodyOf(await worker.request(asset))).toBe('export const v = 1')
+    worker.routes[asset] = answer('export const v = 2', { type: 'text/javascript' })
+    expect(await bodyOf(await worker.request(asset))).toBe('export const v = 1')
+    expect(worker.fetched).toEqual([asset])
+    worker.routes[asset] = 'offline'
+    expect(await bodyOf(await worker.request(asset))).toBe('export const v = 1')
+  })
+
+  it.each([
+    ['an error status', answer('missing', { status: 404 })],
+    ['a server failure', answer('oops', { status: 500 })],
+    ['an opaque answer', answer('', { kind: 'opaque' })],
+    ['a cross-origin answer (after a redirect)', answer('x', { kind: 'cors' })],
+  ])('are passed on but not stored on %s', async (_name, network) => {
+    const worker = await installed({ [asset]: network })
+    expect(await worker.request(asset)).toBe(network)
+    expect(await worker.cacheKeys()).toEqual([SCOPE, `${ORIGIN}/logo.png`])
+  })
+
+  it('fail without a network when the cache has nothing', async () => {
+    const worker = await installed()
+    expect(await worker.request(asset)).toBeInstanceOf(TypeError)
+  })
+
+  it('a copy the cache refuses still leaves the page its answer', async () => {
+    const worker = await installed({ [asset]: answer('export {}', { type: 'text/javascript' }) })
+    ;(await worker.caches.open('ravelto-shell-v2')).failPuts = true
+    expect(await bodyOf(await worker.request(asset))).toBe('export {}')
+  })
+})
