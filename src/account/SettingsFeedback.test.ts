@@ -15,13 +15,13 @@ const prepared = () => new File([new Uint8Array(32)], 'feedback.jpg', { type: 'i
 
 function fakeCalls(overrides: Partial<FeedbackCalls> = {}) {
   let n = 0
-  return {
+  const base = {
     sendFeedback: vi.fn<FeedbackCalls['sendFeedback']>(async () => ({ id: 1, received: true })),
     shrinkFeedbackImage: vi.fn<FeedbackCalls['shrinkFeedbackImage']>(async () => prepared()),
     previewUrl: vi.fn<FeedbackCalls['previewUrl']>(() => `blob:http://127.0.0.1/preview-${++n}`),
     releasePreviewUrl: vi.fn<FeedbackCalls['releasePreviewUrl']>(),
-    ...overrides,
   }
+  return { ...base, ...overrides } as typeof base
 }
 
 async function mountFeedback(calls: FeedbackCalls = fakeCalls()) {
