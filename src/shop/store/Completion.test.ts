@@ -1,0 +1,234 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { deferred } from '../../../testing/deferred'
+import { buttonNamed, press } from '../../../testing/screen'
+import { fakeCalls, installPack, mountStore, notice, pack, setUp, shopTestHooks, useTestShop } from '../../../testing/shopScreen'
+import { useAuthStore } from '../../account/authStore'
+import { useActivityStore } from '../activityStore'
+import type { PendingInstall, PendingPurchase, StoreCalls } from '../storeCalls'
+
+shopTestHooks()
+
+// Bought packs as the product list has them: the device installs each by its pack id (the sku without "PK-").
+const owned = ['PK-A', 'PK-B', 'PK-C'].map((sku) => pack(sku, { state: 'owned' }))
+const purchase = (items = ['PK-A', 'PK-B', 'PK-C'], deviceId = 'RV1'): PendingPurchase => ({
+  tracking_code: 'RV-77',
+  device_id: deviceId,
+  items: items.map((product_sku) => ({ product_sku, qty: 1 })),
+  created_at: '2026-03-01T10:00:00.000+03:30',
+})
+const queued = (sku: string, deviceId = 'RV1'): PendingInstall => ({ product_sku: sku, title: `پک ${sku}`, device_id: deviceId, tracking_code: '', added_at: '2026-03-01T10:00:00.000+03:30' })
+
+function logIn(token = 'T1') {
+  const auth = useAuthStore()
+  auth.token = token
+  auth.refreshMe = vi.fn(async () => null)
+  return auth
+}
+
+/** The fakes with the bought packs in the product list and the order answering `status`. */
+function shopWith(status: unknown, overrides: Partial<StoreCalls> = {}) {
+  return fakeCalls({ fetchCatalogProducts: vi.fn(async () => owned), fetchOrder: vi.fn(async () => ({ status })), ...overrides })
+}
+const installed = () => installPack.mock.calls.map((c) => c[1])
+const visible = async (listeners: ReturnType<typeof fakeCalls>['listeners']) => {
+  listeners.visibility.forEach((h) => h())
+  await flushPromises()
+}
+
+describe('completing the pending purchase', () => {
+  it.each([
+    ['pending', 'در انتظار تایید پرداخت سفارش RV-77...', true],
+    ['PENDING', 'سفارش RV-77 پرداخت نشد و خرید متوقف شد.', false],
+    ['failed', 'سفارش RV-77 پرداخت نشد و خرید متوقف شد.', false],
+    [undefined, 'سفارش RV-77 پرداخت نشد و خرید متوقف شد.', false],
+  ])('an order whose status is %j says so and keeps the record only while it waits', async (status, text, kept) => {
+    setUp()
+    logIn()
+    const { calls, records, listeners } = shopWith(status)
+    records.purchase = purchase()
+    const { wrapper } = await mountStore(calls)
+    expect(calls.fetchOrder).toHaveBeenCalledWith('RV-77', 'RV1')
+    expect([notice(wrapper), records.purchase !== null, installed()]).toEqual([text, kept, []])
+    if (kept) {
+      await visible(listeners)
+      expect([calls.fetchOrder.mock.calls.length, notice(wrapper)]).toEqual([2, text])
+    }
+  })
+
+  it.each(['paid', 'PAID', 'Paid'])('installs every pack of an order whose status reads %s, then empties the cart and says so', async (status) => {
+    setUp()
+    logIn()
+    const { calls, records } = shopWith(status)
+    records.purchase = purchase()
+    records.pending = [queued('PK-B'), queued('PK-B', 'RV2')]
+    records.checkoutKey = { key: 'APP-1-x', signature: '[]', tracking_code: 'RV-77' }
+    useTestShop().addToCart({ sku: 'PK-Z', pack_id: 'Z', state: 'available' })
+    const { wrapper } = await mountStore(calls)
+    expect(installed()).toEqual(['A', 'B', 'C'])
+    expect([records.purchase, records.pending, records.checkoutKey, useTestShop().cart]).toEqual([null, [queued('PK-B', 'RV2')], null, []])
+    expect(notice(wrapper)).toBe('خرید و فرایند نصب با موفقیت کامل شد ✅')
+    expect(useActivityStore().items.map((e) => e.type)).toEqual(['purchase', 'pack', 'pack', 'pack'])
+  })
+
+  it('keeps the packs not yet installed when the second of three fails, and installs only those at the next event', async () => {
+    setUp()
+    logIn()
+    const { calls, records, listeners } = shopWith('paid')
+    records.purchase = purchase()
+    installPack.mockImplementation(async (_url, id) => (id === 'B' && installPack.mock.calls.length === 2 ? { status: 'failed', message: 'حافظه دستگاه پر است' } : { status: 'installed', installed: true }))
+    const { wrapper } = await mountStore(calls)
+    expect(installed()).toEqual(['A', 'B'])
+    expect(records.purchase?.items.map((i) => i.product_sku)).toEqual(['PK-B', 'PK-C'])
+    expect(notice(wrapper)).toBe('پرداخت ثبت شده است اما نصب کامل نشد. از دکمه «نصب روی دستگاه» دوباره تلاش کنید. حافظه دستگاه پر است')
+    await visible(listeners)
+    expect(installed()).toEqual(['A', 'B', 'B', 'C'])
+    expect(records.purchase).toBeNull()
+  })
+
+  it.each([
+    ['not yet owned', [pack('PK-A', { state: 'available' })], 'دسترسی پک خریداری شده هنوز آماده نصب نیست. دوباره تلاش کنید.'],
+    ['missing from the product list', [], 'پک خریداری شده در Catalog پیدا نشد. سفارش RV-77 محفوظ است.'],
+  ])('installs nothing and keeps the record when the paid pack is %s', async (_case, products, text) => {
+    setUp()
+    logIn()
+    const { calls, records } = shopWith('paid', { fetchCatalogProducts: vi.fn(async () => products) })
+    records.purchase = purchase(['PK-A'])
+    const { wrapper } = await mountStore(calls)
+    expect([installed(), records.purchase?.items.length, notice(wrapper)]).toEqual([[], 1, text])
+  })
+
+  it("leaves another device's purchase alone and installs the connected device's queue by pack id instead", async () => {
+    setUp()
+    logIn()
+    const { calls, records } = shopWith('paid')
+    records.purchase = purchase(['PK-A'], 'RV2')
+    records.pending = [queued('PK-B'), queued('PK-C', 'RV2'), queued('PK-UNLISTED')]
+    const { wrapper } = await mountStore(calls)
+    expect(calls.fetchOrder).not.toHaveBeenCalled()
+    // A queued sku with no product in the list goes to the device as it is.
+    expect(installed()).toEqual(['B', 'PK-UNLISTED'])
+    expect([records.purchase?.device_id, records.pending]).toEqual(['RV2', [queued('PK-C', 'RV2')]])
+    expect(notice(wrapper)).toBe('فرایند نصب با موفقیت انجام شد ✅ همه پک‌های در انتظار، روی دستگاه نصب شدند.')
+  })
+
+  it('stops the queue at its first failure and keeps every entry from there', async () => {
+    setUp()
+    logIn()
+    const { calls, records } = shopWith('paid')
+    records.pending = [queued('PK-A'), queued('PK-B'), queued('PK-C')]
+    installPack.mockResolvedValue({ status: 'failed', message: 'دانلود پک ناموفق بود' })
+    const { wrapper } = await mountStore(calls)
+    expect([installed(), records.pending.length, notice(wrapper)]).toEqual([['A'], 3, ''])
+    expect(wrapper.get('.store__block--error').text()).toContain('دانلود پک ناموفق بود')
+  })
+
+  it('runs neither the completion nor the queue while logged out', async () => {
+    setUp()
+    const { calls, records, listeners } = shopWith('paid')
+    records.purchase = purchase()
+    records.pending = [queued('PK-A')]
+    await mountStore(calls)
+    await visible(listeners)
+    expect([calls.fetchOrder.mock.calls.length, installed()]).toEqual([0, []])
+  })
+
+  it('runs one completion when two events come at once', async () => {
+    setUp()
+    logIn()
+    const order = deferred<unknown>()
+    const { calls, records, listeners } = shopWith('paid', { fetchOrder: vi.fn(() => order.promise) })
+    records.purchase = purchase()
+    await mountStore(calls)
+    listeners.visibility.forEach((h) => h())
+    listeners.active.forEach((h) => h())
+    order.resolve({ status: 'paid' })
+    await flushPromises()
+    expect([calls.fetchOrder.mock.calls.length, installed()]).toEqual([1, ['A', 'B', 'C']])
+  })
+})
+
+describe('late answers of the completion act on nothing', () => {
+  it.each([
+    ['the screen closed', (w: VueWrapper) => w.unmount()],
+    ['another device connected', (_w: VueWrapper, device: ReturnType<typeof setUp>) => void (device.baseUrl = 'http://127.0.0.1:2')],
+    ['the account logged out', () => void (useAuthStore().token = '')],
+  ])('an order lookup answered after %s installs nothing and keeps the record', async (_case, move) => {
+    const device = setUp()
+    logIn()
+    const order = deferred<unknown>()
+    const { calls, records } = shopWith('paid', { fetchOrder: vi.fn(() => order.promise) })
+    records.purchase = purchase()
+    const { wrapper } = await mountStore(calls)
+    move(wrapper, device)
+    order.resolve({ status: 'paid' })
+    await flushPromises()
+    expect([installed(), records.purchase?.items.length]).toEqual([[], 3])
+  })
+
+  it('writes down a pack the device installed after the screen closed, so that it is not installed twice', async () => {
+    setUp()
+    logIn()
+    const install = deferred<Record<string, unknown>>()
+    const { calls, records } = shopWith('paid')
+    records.purchase = purchase(['PK-A', 'PK-B'])
+    records.pending = [queued('PK-A')]
+    installPack.mockImplementationOnce(() => install.promise)
+    const { wrapper } = await mountStore(calls)
+    wrapper.unmount()
+    install.resolve({ status: 'installed', installed: true })
+    await flushPromises()
+    expect([installed(), records.purchase?.items.map((i) => i.product_sku), records.pending]).toEqual([['A'], ['PK-B'], []])
+  })
+})
+
+describe('the queue from paid orders and the pending box', () => {
+  const orders = [
+    { status: 'PAID', public_device_id: 'RV1', tracking_code: 'RV-1', paid_at: '2026-03-20T20:30:00Z', items: [{ product_sku: 'PK-A', title: 'پک آ' }, { product_sku: 'PK-B' }, { product_sku: 'PK-SIM2K' }] },
+    { status: 'paid', public_device_id: 'RV2', tracking_code: 'RV-2', items: [{ product_sku: 'PK-C' }] },
+    { status: 'pending', public_device_id: 'RV1', tracking_code: 'RV-3', items: [{ product_sku: 'PK-C' }] },
+  ]
+  const products = [...owned, pack('PK-SIM2K', { state: 'owned', installed: true })]
+
+  it('queues the owned packs not yet installed on the target while the device is off, listed without install buttons', async () => {
+    setUp(false)
+    logIn()
+    const { calls, records } = fakeCalls({ fetchCatalogProducts: vi.fn(async () => products), fetchMyOrders: vi.fn(async () => orders) })
+    const { wrapper } = await mountStore(calls)
+    expect(records.pending).toEqual([
+      { product_sku: 'PK-A', title: 'پک آ', device_id: 'RV1', tracking_code: 'RV-1', added_at: '2026-03-21T00:00:00.000+03:30' },
+      expect.objectContaining({ product_sku: 'PK-B', title: 'پک PK-B', tracking_code: 'RV-1' }),
+    ])
+    const box = wrapper.get('.pending')
+    expect(box.get('strong').text()).toBe('در انتظار نصب روی دستگاه (2)')
+    expect(box.findAll('li').map((li) => li.text())).toEqual(['پک آ', 'پک PK-B'])
+    expect(box.findAll('button')).toHaveLength(0)
+  })
+
+  it('installs one entry from the box by its pack id and takes it off the list', async () => {
+    setUp()
+    logIn()
+    const { calls, records } = fakeCalls({ fetchCatalogProducts: vi.fn(async () => owned) })
+    records.pending = [queued('PK-A', 'RV2')]
+    const { wrapper } = await mountStore(calls)
+    records.pending = [...records.pending, queued('PK-B')]
+    ;(wrapper.vm as unknown as { refreshPendingView(): void }).refreshPendingView()
+    await flushPromises()
+    expect(wrapper.get('.pending').findAll('button').map((b) => b.text())).toEqual(['نصب الان'])
+    await press(wrapper, 'نصب الان')
+    expect(installed()).toEqual(['B'])
+    expect(records.pending).toEqual([queued('PK-A', 'RV2')])
+    expect(notice(wrapper)).toBe('فرایند نصب با موفقیت انجام شد ✅ پک «پک PK-B» روی دستگاه نصب شد.')
+    expect(() => buttonNamed(wrapper, 'نصب الان')).toThrow()
+  })
+
+  it('does not queue again a pack the completion has just installed', async () => {
+    setUp()
+    logIn()
+    const { calls, records, listeners } = shopWith('paid', { fetchMyOrders: vi.fn(async () => [{ ...orders[0], items: [{ product_sku: 'PK-A' }] }]) })
+    records.purchase = purchase(['PK-A'])
+    await mountStore(calls)
+    await visible(listeners)
+    expect([installed(), records.pending]).toEqual([['A'], []])
+  })
+})
