@@ -1,0 +1,62 @@
+// The entries of the activity log that a mechanic looks for, taken from the stores as things happen: a
+// device connected or lost, an ECU opened, trouble codes read. Installed once on the app's store container,
+// it starts watching each store as the store comes into being, and stops with it.
+import type { PiniaPluginContext } from 'pinia'
+import { watch } from 'vue'
+import type { useDeviceStore } from '../device/deviceStore'
+import type { EcuRecord, useDiagnosticsStore } from '../diagnostics/diagnosticsStore'
+import { asText } from '../lib/text'
+import { useActivityStore } from '../shop/activityStore'
+
+type DeviceStore = ReturnType<typeof useDeviceStore>
+type DiagnosticsStore = ReturnType<typeof useDiagnosticsStore>
+type Recorder = (type: string, message: string) => void
+
+// An identifier inside a Persian line reads left to right, whatever it holds (digits, dashes).
+const ltr = (text: string) => `\u2066${text}\u2069`
+
+export const activityMessages = {
+  connected: (name: string, id: string) => (id ? `دستگاه ${name} (${ltr(id)}) متصل شد` : `دستگاه ${name} متصل شد`),
+  lost: (name: string) => `ارتباط با دستگاه ${name} قطع شد`,
+  ecuOpened: (title: string) => `ورود به ECU ${title}`,
+  codesRead: (title: string, count: number) => (count > 0 ? `${count} کد خطا از ${title} خوانده شد` : `کدهای خطای ${title} خوانده شد: بدون کد خطا`),
+}
+
+function watchDevice(device: DeviceStore, record: Recorder) {
+  // The device the log last reported connected, until it reports it lost.
+  let shown: string | null = null
+  // Synchronous: a connection is told with the answer of the device that just answered (a new connection's
+  // own id arrives in that answer, while the store may still hold the previous device's for a moment).
+  watch(
+    () => device.status,
+    (status, before) => {
+      if (status === 'connected' && before !== 'connected') {
+        const id = asText(device.info?.device_id) || asText(device.info?.deviceId)
+        shown = device.deviceName
+        record('device', activityMessages.connected(shown, id))
+      } else if (shown !== null && (status === 'disconnected' || status === 'reconnecting')) {
+        // A search for another device ('searching') loses nothing yet; its failure ends here too.
+        record('device', activityMessages.lost(shown))
+        shown = null
+      }
+    },
+    { flush: 'sync' },
+  )
+}
+
+const ecuTitle = (ecu: EcuRecord | null) => asText(ecu?.title) || asText(ecu?.name) || asText(ecu?.id) || 'ECU'
+
+function watchDiagnostics(diagnostics: DiagnosticsStore, record: Recorder) {
+  // The screens open an ECU (`selectEcu` with it) and hand over the codes the device read (`setDtcs`).
+  diagnostics.$onAction(({ name, args, after }) => {
+    if (name === 'selectEcu' && args[0]) after(() => record('ecu', activityMessages.ecuOpened(ecuTitle(diagnostics.currentEcu))))
+    else if (name === 'setDtcs') after(() => record('dtc', activityMessages.codesRead(ecuTitle(diagnostics.currentEcu), diagnostics.dtcs.length)))
+  })
+}
+
+/** The store plugin that records the activity; `pinia.use(recordActivity)` once, before the app mounts. */
+export function recordActivity({ store, pinia }: PiniaPluginContext): void {
+  const record: Recorder = (type, message) => useActivityStore(pinia).add(type, message)
+  if (store.$id === 'device') watchDevice(store as unknown as DeviceStore, record)
+  else if (store.$id === 'diagnostics') watchDiagnostics(store as unknown as DiagnosticsStore, record)
+}
