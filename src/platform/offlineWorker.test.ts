@@ -1,8 +1,13 @@
 // @vitest-environment node
 // The offline worker (public/sw.js) run in node over a fake cache storage and a fake network.
-import { readFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { describe, expect, it } from 'vitest'
+import { createServer, preview } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { serveStatic } from '../../scripts/serveStatic'
 import { deferred } from '../../testing/deferred'
 
 const source = readFileSync(fileURLToPath(new URL('../../public/sw.js', import.meta.url)), 'utf8')
@@ -290,5 +295,74 @@ describe('static files', () => {
     const worker = await installed({ [asset]: answer('export {}', { type: 'text/javascript' }) })
     ;(await worker.caches.open('ravelto-shell-v2')).failPuts = true
     expect(await bodyOf(await worker.request(asset))).toBe('export {}')
+  })
+})
+
+describe('the worker file as served', () => {
+  const root = fileURLToPath(new URL('../..', import.meta.url))
+  let outDir = ''
+  beforeAll(() => {
+    // A build in miniature: the page, a fingerprinted file, the worker.
+    outDir = mkdtempSync(path.join(tmpdir(), 'p4-worker-'))
+    mkdirSync(path.join(outDir, 'assets'))
+    writeFileSync(path.join(outDir, 'index.html'), '<!doctype html><div id="app"></div>')
+    writeFileSync(path.join(outDir, 'assets', 'index-abc123.js'), 'export {}')
+    writeFileSync(path.join(outDir, 'sw.js'), source)
+  })
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }))
+
+  const cacheControl = async (base: string, file: string) => {
+    const response = await fetch(`${base}${file}`)
+    await response.arrayBuffer()
+    return { status: response.status, type: response.headers.get('Content-Type'), cache: response.headers.get('Cache-Control') }
+  }
+  // The browser re-checks a worker script it may not keep; a long cache would pin an old release's worker.
+  const rechecked = (cache: string | null) => expect(cache ?? '').toMatch(/no-cache|no-store|max-age=0\b/)
+
+  it("by the browser tests' and the benchmarks' server: re-checked, while fingerprinted files are kept", async () => {
+    const server = await serveStatic(outDir, 0)
+    try {
+      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+      const worker = await cacheControl(base, '/sw.js')
+      expect([worker.status, worker.type]).toEqual([200, expect.stringContaining('javascript')])
+      rechecked(worker.cache)
+      expect((await cacheControl(base, '/assets/index-abc123.js')).cache).toContain('immutable')
+    } finally {
+      server.close()
+    }
+  })
+
+  it.each([
+    [
+      '`npm run preview`',
+      () =>
+        preview({
+          root,
+          configFile: path.join(root, 'vite.config.ts'),
+          logLevel: 'silent',
+          build: { outDir },
+          preview: { port: 0, host: '127.0.0.1' },
+        }),
+    ],
+    [
+      'the development server of `npm start`',
+      () =>
+        createServer({
+          root,
+          configFile: path.join(root, 'vite.config.ts'),
+          logLevel: 'silent',
+          server: { port: 0, host: '127.0.0.1', ws: false },
+        }).then((s) => s.listen()),
+    ],
+  ])('by %s: re-checked', async (_name, start) => {
+    const server = await start()
+    try {
+      const base = server.resolvedUrls!.local[0].replace(/\/$/, '')
+      const worker = await cacheControl(base, '/sw.js')
+      expect([worker.status, worker.type]).toEqual([200, expect.stringContaining('javascript')])
+      rechecked(worker.cache)
+    } finally {
+      await server.close()
+    }
   })
 })
