@@ -133,7 +133,7 @@ async function previewBytes(page: Page): Promise<Buffer> {
 async function sentForm(request: Request): Promise<FormData> {
   const body = request.postDataBuffer()
   if (!body) throw new Error('the upload carried no body')
-  return new Response(body, { headers: { 'content-type': (await request.allHeaders())['content-type'] } }).formData()
+  return new Response(new Uint8Array(body), { headers: { 'content-type': (await request.allHeaders())['content-type'] } }).formData()
 }
 
 // The shell above the screen has an alert of its own (no device in these tests): only the form's counts.
