@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import { deferred } from '../../testing/deferred'
 import { fakeDevice } from '../../testing/fakeDevice'
-import { defineDiagnosticsStore } from '../diagnostics/diagnosticsStore'
+import { useDiagnosticsStore } from '../diagnostics/diagnosticsStore'
 import { RaveltoApiError } from '../services/conventions'
 import type { DeviceInfo } from '../services/deviceApi'
 import { useActivityStore } from '../shop/activityStore'
@@ -99,7 +99,7 @@ describe('the activity recorder', () => {
   })
 
   it('tells an opened ECU and each read of its trouble codes with their count', () => {
-    const diagnostics = defineDiagnosticsStore(() => ({ close: () => undefined }))()
+    const diagnostics = useDiagnosticsStore()
     diagnostics.selectEcu({ id: 'ME744_P206', name: 'ME744_P206', title: 'Bosch ME7.4.4 — پژو ۲۰۶' })
     diagnostics.setDtcs([{ code: 'P0301' }, { code: 'P0171' }, { code: 'U0100' }])
     diagnostics.setDtcs([])
