@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
 import type { AxeResults, RunOptions } from 'axe-core'
-import { expect, navigateInApp, openConnectedHome, openDetectedEcu, test, type StartDevice } from './fixtures'
+import { expect, navigateInApp, openConnectedHome, openDetectedEcu, rememberDeviceAddress, test, type StartDevice } from './fixtures'
 import type { BackendSim } from '../sim/backend/server'
 
 // Every screen of the app, in both themes, measured by axe-core against WCAG 2.1 A and AA. A screenshot of
@@ -122,6 +122,47 @@ const screens: Array<[string, (ctx: Ctx) => Promise<void>, ((page: Page) => Prom
   ['home', (ctx) => openLoggedIn(ctx, '/')],
   ['vehicles', (ctx) => openLoggedIn(ctx, '/vehicles')],
   ['shop', (ctx) => openLoggedIn(ctx, '/store')],
+  [
+    'the shop with packs waiting for the device, and the cart with a discount',
+    async (ctx) => {
+      await ctx.page.addInitScript(() => {
+        if (localStorage.getItem('ravelto.pendingInstalls')) return
+        localStorage.setItem('ravelto.pendingInstalls', JSON.stringify([{ product_sku: 'PK-SIMK43-RIO', title: 'پک ریو', device_id: 'RV4A21C7', tracking_code: '', added_at: '2026-01-01T10:00:00+03:30' }, { product_sku: 'PK-X', title: 'پک دستگاه دیگر', device_id: 'RVOTHER', tracking_code: '', added_at: '' }]))
+      })
+      await openLoggedIn(ctx, '/store')
+      const { page } = ctx
+      await expect(page.getByRole('region', { name: /در انتظار نصب روی دستگاه/ })).toBeVisible()
+      await page.locator('.brand__head').filter({ hasText: 'سایپا' }).click()
+      await page.locator('.vehicle').filter({ hasText: 'تیبا' }).first().click()
+      await page.locator('#store-product-PK-SIM2K-TIBA').getByRole('button', { name: 'خرید پک' }).click()
+      await page.locator('.store__cart').click()
+      const cart = page.getByRole('dialog', { name: 'خرید برای دستگاه' })
+      await cart.getByPlaceholder('کد تخفیف').fill('OFF10')
+      await cart.getByRole('button', { name: 'اعمال' }).click()
+      await expect(cart.getByText(/✅ کد «OFF10»/)).toBeVisible()
+    },
+  ],
+  [
+    'the login panel of the shop',
+    async ({ page, startDevice }) => {
+      await rememberDeviceAddress(page, await startDevice())
+      // A login the backend no longer knows: the guard opens the shop on the stored user, the shop's refresh drops it.
+      await page.addInitScript(() => {
+        if (localStorage.getItem('ravelto.appToken')) return
+        localStorage.setItem('ravelto.appToken', 'tok_forgotten')
+        localStorage.setItem('ravelto.userPhone', '09121234567')
+        localStorage.setItem('ravelto.authUser', JSON.stringify({ id: 1, phone: '09121234567', first_name: 'رضا', last_name: 'کریمی', name: 'رضا کریمی' }))
+      })
+      await page.goto('/store')
+      await expect(page.locator('.chip')).toHaveText('آنلاین — نصب فوری')
+      await page.locator('.brand__head').filter({ hasText: 'سایپا' }).click()
+      await page.locator('.vehicle').filter({ hasText: 'تیبا' }).first().click()
+      await page.locator('#store-product-PK-SIM2K-TIBA').getByRole('button', { name: 'خرید پک' }).click()
+      await page.locator('.store__cart').click()
+      await page.getByRole('dialog', { name: 'خرید برای دستگاه' }).getByRole('button', { name: 'ورود و ادامه خرید' }).click()
+      await expect(page.getByRole('dialog', { name: 'ورود برای ادامه خرید' })).toBeVisible()
+    },
+  ],
   ['activity', (ctx) => openLoggedIn(ctx, '/activity')],
   ['settings', (ctx) => openLoggedIn(ctx, '/settings')],
   ['account', (ctx) => openLoggedIn(ctx, '/settings/account')],
