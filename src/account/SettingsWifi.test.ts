@@ -261,7 +261,7 @@ describe('moving the device to another network', () => {
     await flushPromises()
     expect([line(wrapper).text(), line(wrapper).attributes('role')]).toEqual(['اتصال برقرار شد. دستگاه روی شبکه جدید در دسترس است (127.0.0.1:2).', 'status'])
     expect(pill(wrapper)).toBe('دستگاه متصل است (127.0.0.1:2)')
-    expect(logActivity).toHaveBeenCalledExactlyOnceWith('دستگاه به شبکه وای\u200Cفای «Hidden-Shop» متصل شد')
+    expect(logActivity).toHaveBeenCalledExactlyOnceWith('دستگاه به شبکه وای\u200Cفای «\u2068Hidden-Shop\u2069» متصل شد')
     expect(isDisabled(wrapper, APPLY)).toBe(false)
   })
 
@@ -391,7 +391,7 @@ describe('answers that come too late', () => {
     expect(device.waitForReconnect).toHaveBeenCalledTimes(1)
     back.resolve({ connected: true, mode: 'station', ip: '127.0.0.1:2' })
     await flushPromises()
-    expect(logActivity).toHaveBeenCalledExactlyOnceWith('دستگاه به شبکه وای\u200Cفای «Hidden-Shop» متصل شد')
+    expect(logActivity).toHaveBeenCalledExactlyOnceWith('دستگاه به شبکه وای\u200Cفای «\u2068Hidden-Shop\u2069» متصل شد')
   })
 
   it('the outcome of a move that a newer one, from a later visit, overtook is neither shown nor logged', async () => {

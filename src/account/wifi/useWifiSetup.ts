@@ -102,8 +102,9 @@ export function useWifiSetup(calls: WifiCalls) {
       const back = await device.waitForReconnect()
       if (!current()) return
       if (back.connected && back.mode === 'station') {
-        // The device did move: that is logged even when the screen has closed meanwhile.
-        calls.logActivity(`دستگاه به شبکه وای\u200Cفای «${name}» متصل شد`)
+        // The device did move: that is logged even when the screen has closed meanwhile. The name keeps its
+        // own direction inside the Persian line (a Latin name reads left to right, a Persian one right to left).
+        calls.logActivity(`دستگاه به شبکه وای\u200Cفای «\u2068${name}\u2069» متصل شد`)
         if (shown()) message.value = 'اتصال برقرار شد. دستگاه روی شبکه جدید در دسترس است (' + back.ip + ').'
         return
       }
