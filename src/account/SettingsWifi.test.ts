@@ -133,7 +133,7 @@ describe('the scan', () => {
     ['the fallback text without one', new Error(''), 'جستجوی شبکه\u200Cهای نزدیک ناموفق بود.'],
   ])('a failed scan says so with %s and keeps the list it had', async (_case, failure, text) => {
     const { wrapper, device } = await scanned([workshop])
-    device.scanWifiNetworks.mockRejectedValueOnce(failure)
+    vi.mocked(device.scanWifiNetworks).mockRejectedValueOnce(failure)
     await press(wrapper, SCAN)
     expect([line(wrapper).text(), line(wrapper).attributes('role')]).toEqual([text, 'alert'])
     expect(listed(wrapper)).toHaveLength(1)
