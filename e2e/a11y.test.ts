@@ -168,6 +168,18 @@ const screens: Array<[string, (ctx: Ctx) => Promise<void>, ((page: Page) => Prom
   ['account', (ctx) => openLoggedIn(ctx, '/settings/account')],
   ['general settings', (ctx) => openLoggedIn(ctx, '/settings/general')],
   ['Wi-Fi', (ctx) => openLoggedIn(ctx, '/settings/wifi')],
+  [
+    'Wi-Fi with the networks found, one picked, and a failed scan',
+    async (ctx) => {
+      const device = await openConnectedHome(ctx.page, ctx.backend, ctx.startDevice, { scanPolls: 0 })
+      await navigateInApp(ctx.page, '/settings/wifi')
+      await ctx.page.getByRole('button', { name: 'جستجوی شبکه‌های نزدیک' }).click()
+      await ctx.page.getByRole('list', { name: 'شبکه‌های پیدا شده' }).getByRole('button', { name: /^Workshop-5G/ }).click()
+      device.configure({ scanFails: true })
+      await ctx.page.getByRole('button', { name: 'جستجوی شبکه‌های نزدیک' }).click()
+      await expect(ctx.page.getByRole('main').getByRole('alert')).toHaveText('اسکن شبکه‌های نزدیک ناموفق بود')
+    },
+  ],
   ['feedback', (ctx) => openLoggedIn(ctx, '/settings/feedback')],
   [
     'the shell with no device and an optional update',
