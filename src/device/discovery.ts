@@ -90,12 +90,22 @@ function unique(list: string[]): string[] {
   })
 }
 
+/** A stored address as it is probed: a plain host or IPv4 address with an optional port, else "". */
+function storedAddress(value: string | null): string {
+  const address = value ?? ''
+  const at = address.lastIndexOf(':')
+  const host = at < 0 ? address : address.slice(0, at)
+  const port = at < 0 ? '' : address.slice(at + 1)
+  return isPlainHostName(host) && (at < 0 || /^\d{1,5}$/.test(port)) ? address : ''
+}
+
 /** The access-point address, the last address and the last host name, without empties or repeats. */
 export function defaultCandidates(): string[] {
   const stored = readLocal(LAST_HOST_KEY) ?? ''
   const host = isPlainHostName(stripLocal(stored)) ? stored : ''
   const withLocal = host && !/\.local$/i.test(host) ? `${host}.local` : host
-  return unique([ACCESS_POINT_ADDRESS, readLocal(LAST_IP_KEY) ?? '', withLocal])
+  // Storage can hold anything by now; an address that is no address is not probed.
+  return unique([ACCESS_POINT_ADDRESS, storedAddress(readLocal(LAST_IP_KEY)), withLocal])
 }
 
 /** Keeps the address and host name of the device just connected for the next discovery. */
