@@ -89,6 +89,19 @@ async function openWorkspaceView(ctx: Ctx, menuItem: RegExp, shown: (page: Page)
   await shown(ctx.page)
 }
 
+/** A small PNG drawn by the browser, enough for a photo to attach. */
+async function smallPng(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(64, 48)
+    const g = canvas.getContext('2d')!
+    g.fillStyle = '#0c8378'
+    g.fillRect(0, 0, 64, 48)
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer())
+    return btoa(String.fromCharCode(...bytes))
+  })
+  return Buffer.from(base64, 'base64')
+}
+
 // Each screen: how to open it and, for an error card that the next rediscovery clears, a check that it was
 // still shown when measured.
 const screens: Array<[string, (ctx: Ctx) => Promise<void>, ((page: Page) => Promise<void>)?]> = [
@@ -181,6 +194,42 @@ const screens: Array<[string, (ctx: Ctx) => Promise<void>, ((page: Page) => Prom
     },
   ],
   ['feedback', (ctx) => openLoggedIn(ctx, '/settings/feedback')],
+  [
+    'feedback with a photo attached and a refused send',
+    async (ctx) => {
+      await openLoggedIn(ctx, '/settings/feedback')
+      const { page, backend } = ctx
+      await fetch(`${backend.url}/__sim/next`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ route: 'POST /api/feedback', status: 503, body: { ok: false, error: 'MAINTENANCE', message: 'سرویس بازخورد موقتاً در دسترس نیست' } }),
+      })
+      await page.getByLabel('توضیحات').fill('نمایش ولتاژ باتری در صفحه اصلی')
+      await page.getByLabel(/افزودن تصویر/).setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: await smallPng(page) })
+      await expect(page.getByRole('img', { name: 'پیش\u200Cنمایش تصویر پیوست' })).toBeVisible()
+      await page.getByRole('button', { name: 'ارسال بازخورد' }).click()
+      await expect(page.getByRole('main').getByRole('alert')).toHaveText('سرویس بازخورد موقتاً در دسترس نیست')
+    },
+  ],
+  [
+    'feedback sent, the form locked',
+    async (ctx) => {
+      await openLoggedIn(ctx, '/settings/feedback')
+      await ctx.page.getByLabel('توضیحات').fill('نمایش ولتاژ باتری در صفحه اصلی')
+      await ctx.page.getByRole('button', { name: 'ارسال بازخورد' }).click()
+      await expect(ctx.page.getByRole('button', { name: 'ارسال شد' })).toBeDisabled()
+    },
+  ],
+  [
+    'activity with a paid order and the log of this run',
+    async (ctx) => {
+      ctx.backend.seedLogin({ phone: '09359876543' })
+      ctx.backend.seedOrder({ public_device_id: 'RV4A21C7', skus: ['PK-SIM2K-TIBA'], status: 'paid', phone: '09359876543' })
+      await openLoggedIn(ctx, '/activity')
+      await expect(ctx.page.getByRole('region', { name: 'سوابق خرید' }).getByText('پرداخت\u200Cشده')).toBeVisible()
+      await expect(ctx.page.getByRole('region', { name: 'فعالیت\u200Cهای محلی' }).locator('article')).not.toHaveCount(0)
+    },
+  ],
   [
     'the shell with no device and an optional update',
     async ({ page, backend }) => {
