@@ -112,6 +112,16 @@ describe('completing the pending purchase', () => {
     expect(notice(wrapper)).toBe('فرایند نصب با موفقیت انجام شد ✅ همه پک‌های در انتظار، روی دستگاه نصب شدند.')
   })
 
+  it('takes a queued pack the device already lists off the queue without installing it, unless an update waits', async () => {
+    setUp()
+    logIn()
+    const products = [pack('PK-ME744', { state: 'owned' }), pack('PK-SIM2K', { state: 'owned', installed: true, update_available: true, server_version: 3 }), ...owned]
+    const { calls, records } = fakeCalls({ fetchCatalogProducts: vi.fn(async () => products) })
+    records.pending = [queued('PK-ME744'), queued('PK-SIM2K'), queued('PK-A')]
+    await mountStore(calls)
+    expect([installed(), records.pending]).toEqual([['SIM2K', 'A'], []])
+  })
+
   it('stops the queue at its first failure and keeps every entry from there', async () => {
     setUp()
     logIn()

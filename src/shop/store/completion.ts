@@ -10,7 +10,7 @@ import { failureMessage, isRecord } from '../../services/conventions'
 import { useActivityStore } from '../activityStore'
 import { isOrderPaid, withoutPurchaseItem, type PendingInstall, type PendingPurchase } from '../purchaseRecords'
 import { isInstallSkipped } from '../shopStore'
-import { isPackInstalled, packIdOf, titleOf } from './cardView'
+import { hasUpdate, isPackInstalled, packIdOf, titleOf } from './cardView'
 import { productForSku, type ShopScreen } from './screenContext'
 
 export const ALL_QUEUED_INSTALLED = 'فرایند نصب با موفقیت انجام شد ✅ همه پک\u200Cهای در انتظار، روی دستگاه نصب شدند.'
@@ -154,6 +154,13 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
     try {
       for (const entry of entries) {
         const title = entry.title || entry.product_sku
+        // Queued while the device was off and could not say what it has: a pack it lists now, with no
+        // update waiting, leaves the queue without being installed again.
+        const product = productForSku(shop.products, entry.product_sku)
+        if (product && isPackInstalled(product, screen.installedNames.value) && !hasUpdate(product)) {
+          calls.removePendingInstall(entry.device_id, entry.product_sku)
+          continue
+        }
         notice.value = `در حال نصب «${title}» روی دستگاه...`
         try {
           await shop.install(baseUrl, packIdForSku(entry.product_sku))
