@@ -1,0 +1,288 @@
+// Cold start to the shell painted: the built app opened on "/" in Chromium with its CPU slowed four times,
+// served on loopback by the server the browser tests use, until its top bar and its bottom navigation are
+// drawn (timed in the page from the start of the navigation to the first task after the frame that drew
+// both). Three starts:
+//   first visit     a fresh browser profile: nothing cached, no worker yet
+//   repeat visit    the second start of a profile whose first visit installed the offline worker
+//   offline         that second start with the network off, the shell coming from the worker's cache
+// For the repeat and offline starts the worker is stopped first, as after the app has been closed a while.
+// Each start is set against a floor: a bare page of the same size (page, script, style sheet, font and
+// logo of the same byte sizes as the app's) that draws a top bar and a bottom navigation in a few lines of
+// script, served by the same server beside the same offline worker, and started the same way. The app's
+// and the floor's runs alternate.
+//   start-first-visit-ms / start-repeat-visit-ms / start-offline-ms   medians of 5 (goals 600, 400, 350 ms)
+//   start-*-ratio-to-floor                                            against the floor (goal at most 1.5)
+// START_BENCH_RUNS sets the runs per side, START_BENCH_MODES a comma list of the starts to run, and
+// START_BENCH_DETAIL=1 prints each run's document, file and paint timings (where a start spends its time).
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type BrowserContext } from '@playwright/test'
+import { guardContext } from '../e2e/networkGuard'
+import { serveStatic } from '../scripts/serveStatic'
+import { chromiumPath, median, runAlternating, type Side } from './harness'
+
+const RUNS = Number(process.env.START_BENCH_RUNS ?? 5)
+const CPU_SLOWDOWN = 4
+const RATIO_GOAL = 1.5
+const RUN_TIMEOUT_MS = 15_000
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+type Mode = 'first-visit' | 'repeat-visit' | 'offline'
+const GOALS_MS: Record<Mode, number> = { 'first-visit': 600, 'repeat-visit': 400, offline: 350 }
+
+// Both pages mark their shell with these: the app's top bar and bottom navigation, the floor's copies.
+const SHELL = { bar: 'header', nav: 'nav[aria-label="ناوبری اصلی"]' }
+
+/** Sets `window.__shellPainted`: the ms from the navigation's start to the first task after the frame that drew the shell. */
+function watchShell(shell: typeof SHELL) {
+  ;(window as unknown as { __shellPainted: Promise<number> }).__shellPainted = new Promise<number>((resolve) => {
+    // (Methods, not named arrows: the script goes as source text, without the transpiler's naming helper.)
+    const watch = {
+      drawn(): boolean {
+        return [shell.bar, shell.nav].every((selector) => {
+          const box = document.querySelector(selector)?.getBoundingClientRect()
+          return box !== undefined && box.width > 0 && box.height > 0
+        })
+      },
+      check(): void {
+        if (!watch.drawn()) return void requestAnimationFrame(() => watch.check())
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))
+      },
+    }
+    watch.check()
+  })
+}
+
+// ---- the floor: a bare page, script and style sheet of the app's sizes, beside the same worker ----
+
+/** `text` grown to `bytes` with a comment at its end (the sizes the floor copies are the app's). */
+function padded(text: string, bytes: number, comment: (fill: string) => string): string {
+  const room = bytes - Buffer.byteLength(text) - Buffer.byteLength(comment(''))
+  if (room < 0) throw new Error(`the floor's file is larger than the app's (${bytes} bytes)`)
+  return text + comment('x'.repeat(room))
+}
+
+interface AppFiles {
+  page: string
+  script: string
+  sheet: string
+  font: string
+}
+
+/** The page, entry script, style sheet and font the app's shell is built from, as paths in the build. */
+function appFiles(outDir: string): AppFiles {
+  const page = readFileSync(path.join(outDir, 'index.html'), 'utf8')
+  const script = page.match(/<script type="module"[^>]*src="\/([^"]+)"/)?.[1]
+  const sheet = page.match(/<link rel="stylesheet"[^>]*href="\/([^"]+)"/)?.[1]
+  if (!script || !sheet) throw new Error('the built page names no entry script or style sheet')
+  const font = readFileSync(path.join(outDir, sheet), 'utf8').match(/url\(\/(assets\/[^)]+\.woff2)\)/)?.[1]
+  if (!font) throw new Error("the app's style sheet names no font")
+  return { page: 'index.html', script, sheet, font }
+}
+
+function writeFloor(outDir: string, floorDir: string, app: AppFiles): void {
+  const size = (file: string) => statSync(path.join(outDir, file)).size
+  mkdirSync(path.join(floorDir, 'assets'), { recursive: true })
+  copyFileSync(path.join(outDir, 'sw.js'), path.join(floorDir, 'sw.js'))
+  copyFileSync(path.join(outDir, 'logo.png'), path.join(floorDir, 'logo.png'))
+  copyFileSync(path.join(outDir, app.font), path.join(floorDir, 'assets/floor-font.woff2'))
+  const sheet = `@font-face{font-family:F;src:url(/assets/floor-font.woff2)format("woff2");font-weight:100 900;font-display:swap}
+body{margin:0;font-family:F,system-ui,sans-serif;background:#0f172a;color:#e2e8f0}
+#app{display:flex;flex-direction:column;min-block-size:100dvh}
+header{position:sticky;inset-block-start:0;display:flex;align-items:center;justify-content:space-between;gap:12px;padding:12px 16px;background:#111827}
+header img{inline-size:40px;block-size:40px}main{flex:1}
+nav{position:sticky;inset-block-end:0;display:flex;justify-content:space-around;padding:8px;background:#111827}
+nav a{color:inherit;text-decoration:none;padding:8px 16px}
+`
+  writeFileSync(
+    path.join(floorDir, 'assets/floor.css'),
+    padded(sheet, size(app.sheet), (fill) => `/*${fill}*/`),
+  )
+  const script = `const app = document.getElementById('app')
+app.innerHTML = '<header><div><img src="/logo.png" alt="RAVELTO" width="40" height="40"><span>RAVELTO</span> <span>سامانه جامع عیب‌یابی خودرو</span></div><button type="button">در حال جستجو</button></header><main></main><nav aria-label="ناوبری اصلی"><a href="/">خانه</a><a href="/store">فروشگاه</a><a href="/settings">تنظیمات</a></nav>'
+// As the app: the worker registered once the page has loaded; a worker taking control stores the files loaded before it.
+if ('serviceWorker' in navigator) {
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    for (const file of ['/assets/floor.js', '/assets/floor.css', '/assets/floor-font.woff2', '/logo.png']) fetch(file).catch(() => {})
+  })
+  addEventListener('load', () => navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {}), { once: true })
+}
+`
+  writeFileSync(
+    path.join(floorDir, 'assets/floor.js'),
+    padded(script, size(app.script), (fill) => `/*${fill}*/\n`),
+  )
+  const page = `<!doctype html>
+<html lang="fa" dir="rtl"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" type="image/png" href="/logo.png"><title>floor</title>
+<script type="module" crossorigin src="/assets/floor.js"></script><link rel="stylesheet" crossorigin href="/assets/floor.css">
+</head><body><div id="app"></div></body></html>
+`
+  writeFileSync(
+    path.join(floorDir, 'index.html'),
+    padded(page, size(app.page), (fill) => `<!--${fill}-->\n`),
+  )
+}
+
+// ---- the runs ----
+
+async function newProfile(): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    serviceWorkers: 'allow',
+    locale: 'fa-IR',
+    timezoneId: 'Asia/Tehran',
+  })
+  // The app's discovery probes the device's access point and a .local host: aborted before they leave.
+  await guardContext(context, 'constructor')
+  await context.addInitScript(watchShell, SHELL)
+  return context
+}
+
+/** One start of `url` in a new tab of `context`, with the CPU slowed; the ms to the shell painted. */
+async function start(context: BrowserContext, url: string, { stopWorkers = false } = {}): Promise<number> {
+  const side = url === appUrl ? 'app  ' : 'floor'
+  const page = await context.newPage()
+  try {
+    const cdp = await context.newCDPSession(page)
+    if (stopWorkers) {
+      await cdp.send('ServiceWorker.enable')
+      await cdp.send('ServiceWorker.stopAllWorkers')
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS })
+    const ms = await page.evaluate(
+      ({ timeout }) =>
+        Promise.race([
+          (window as unknown as { __shellPainted: Promise<number> }).__shellPainted,
+          new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no shell ${timeout} ms after the start`)), timeout)),
+        ]),
+      { timeout: RUN_TIMEOUT_MS },
+    )
+    if (process.env.START_BENCH_DETAIL) {
+      const detail = await page.evaluate(() => {
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+        const u = {
+          f(n: number): string {
+            return n.toFixed(0)
+          },
+        }
+        const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.startTime < 3000 && !e.name.includes('/api/'))
+          .map((e) => `${e.name.split('/').pop()!.slice(0, 14)} ${u.f(e.startTime)}→ws${u.f(e.workerStart)}→${u.f(e.responseEnd)}`)
+        const paints = performance.getEntriesByType('paint').map((p) => `${p.name} ${u.f(p.startTime)}`)
+        return `doc ws${u.f(nav.workerStart)} fetch${u.f(nav.fetchStart)} resp${u.f(nav.responseStart)}-${u.f(nav.responseEnd)} interactive${u.f(nav.domInteractive)} | ${res.join(' | ')} | ${paints.join(' ')}`
+      })
+      console.log(`#   ${side} ${ms.toFixed(0)}: ${detail}`)
+    }
+    return ms
+  } finally {
+    await page.close()
+  }
+}
+
+/** Whether a worker controls the page and its one cache holds the page's scripts, style sheets and fonts. */
+async function shellStored(): Promise<boolean> {
+  if (!navigator.serviceWorker.controller) return false
+  const wanted = [
+    ...[...document.querySelectorAll<HTMLScriptElement>('script[src]')].map((s) => s.src),
+    ...[...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href),
+    ...performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((u) => u.endsWith('.woff2')),
+  ]
+  const names = await caches.keys()
+  if (names.length !== 1) return false
+  const stored = new Set((await (await caches.open(names[0])).keys()).map((r) => r.url))
+  return wanted.length >= 3 && wanted.every((u) => stored.has(u))
+}
+
+/** A profile after one earlier visit: the worker in control and the shell's files in its cache. */
+async function visitedProfile(url: string): Promise<BrowserContext> {
+  const context = await newProfile()
+  const page = await context.newPage()
+  await page.goto(url)
+  const deadline = Date.now() + RUN_TIMEOUT_MS
+  while (!(await page.evaluate(shellStored))) {
+    if (Date.now() > deadline) throw new Error(`the worker had not stored the shell ${RUN_TIMEOUT_MS} ms after the first visit`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  await page.close()
+  return context
+}
+
+async function run(mode: Mode, url: string): Promise<number> {
+  if (mode === 'first-visit') {
+    const context = await newProfile()
+    try {
+      return await start(context, url)
+    } finally {
+      await context.close()
+    }
+  }
+  const context = await visitedProfile(url)
+  try {
+    if (mode === 'offline') await context.setOffline(true)
+    return await start(context, url, { stopWorkers: true })
+  } finally {
+    await context.close()
+  }
+}
+
+const outDir = mkdtempSync(path.join(tmpdir(), 'p4-start-'))
+const floorDir = mkdtempSync(path.join(tmpdir(), 'p4-start-floor-'))
+// As shipped: no backend named, so a guest's start sends nothing beyond the device probes.
+process.env.BACKEND_URL = ''
+const { build } = await import('vite')
+await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } })
+writeFloor(outDir, floorDir, appFiles(outDir))
+const appServer = await serveStatic(outDir, 0)
+const floorServer = await serveStatic(floorDir, 0)
+const appUrl = `http://127.0.0.1:${(appServer.address() as AddressInfo).port}/`
+const floorUrl = `http://127.0.0.1:${(floorServer.address() as AddressInfo).port}/`
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-quic', '--no-first-run', '--disable-gpu'],
+})
+
+const modes = (process.env.START_BENCH_MODES?.split(',') ?? ['first-visit', 'repeat-visit', 'offline']) as Mode[]
+const problems: string[] = []
+try {
+  for (const mode of modes) {
+    if (!(mode in GOALS_MS)) throw new Error(`no start named ${mode}`)
+    // One untimed start of each side first: the browser's own first-use costs fall on neither.
+    await run(mode, appUrl)
+    await run(mode, floorUrl)
+    const side = (name: string, url: string): Side => ({
+      name,
+      show: async () => ({ ms: await run(mode, url), disturbed: false }),
+      hide: async () => undefined,
+      times: [],
+    })
+    const [app, floor] = [side('app', appUrl), side('floor', floorUrl)]
+    await runAlternating([app, floor], RUNS, RUNS * 2)
+    const ms = median(app.times)
+    const ratio = ms / median(floor.times)
+    console.log(
+      `# ${mode}: app ${app.times.map((t) => t.toFixed(0)).join(' ')} ms; floor ${floor.times.map((t) => t.toFixed(0)).join(' ')} ms`,
+    )
+    console.log(`bench start-${mode}-ms ${ms.toFixed(0)} ms`)
+    console.log(`bench start-${mode}-ratio-to-floor ${ratio.toFixed(2)} x`)
+    if (ms > GOALS_MS[mode]) problems.push(`the ${mode} start takes ${ms.toFixed(0)} ms, over the goal of ${GOALS_MS[mode]} ms`)
+    if (ratio > RATIO_GOAL) problems.push(`the ${mode} start takes ${ratio.toFixed(2)} times the bare page, over the goal of ${RATIO_GOAL}`)
+  }
+} catch (error) {
+  problems.push(`a run failed: ${(error as Error).message}`)
+} finally {
+  await browser.close()
+  appServer.close()
+  floorServer.close()
+  rmSync(outDir, { recursive: true, force: true })
+  rmSync(floorDir, { recursive: true, force: true })
+}
+for (const problem of problems) console.error(`start benchmark: ${problem}`)
+process.exit(problems.length === 0 ? 0 : 1)
