@@ -7,6 +7,8 @@ import { deferred } from '../../testing/deferred'
 import { defineAuthStore, type AuthApi } from '../account/authStore'
 import { defineDeviceStore, type DeviceLinkDeps, type DeviceStatus } from '../device/deviceStore'
 import App from './App.vue'
+// The update banner loads with a waiting release; loaded here once, it comes at once in every test.
+import './UpdateBanner.vue'
 
 // The Android side as a test sets it: whether the platform is Android, and an app plugin that is missing
 // (every call fails) unless a test says otherwise.
