@@ -1,11 +1,44 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { devDiscoveryBridge } from './scripts/devBridge.ts'
+
+/** What the development server answers for the offline worker: a worker that clears its origin's caches and leaves. */
+export const RETIRING_WORKER = `// Development server: no offline worker here (it would keep source modules, which have no fingerprint).
+self.addEventListener('install', () => self.skipWaiting())
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) => Promise.all(names.map((name) => caches.delete(name))))
+      .then(() => self.registration.unregister()),
+  )
+})
+`
+
+/**
+ * The development server serves source modules under addresses that stay the same when their content
+ * changes: the offline worker would keep them and serve an old version after a restart. There its address
+ * answers with a worker that clears the caches and unregisters, which also retires one installed earlier.
+ */
+function noOfflineWorkerInDevelopment(): Plugin {
+  return {
+    name: 'p4-no-offline-worker-in-development',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (new URL(req.url ?? '/', 'http://host').pathname !== `${server.config.base}sw.js`) return next()
+        res.setHeader('Content-Type', 'text/javascript; charset=utf-8')
+        res.setHeader('Cache-Control', 'no-cache')
+        res.end(RETIRING_WORKER)
+      })
+    },
+  }
+}
 
 // BACKEND_URL and PAYMENT_GATEWAY are build settings: read once from the environment when the app is built.
 export default defineConfig({
   // P4_DEV_DEVICE (set by `npm start`) names the simulated device for the development bridge.
-  plugins: [vue(), devDiscoveryBridge(process.env.P4_DEV_DEVICE)],
+  plugins: [vue(), devDiscoveryBridge(process.env.P4_DEV_DEVICE), noOfflineWorkerInDevelopment()],
   define: {
     __BACKEND_URL__: JSON.stringify(process.env.BACKEND_URL ?? ''),
     __PAYMENT_GATEWAY__: JSON.stringify(process.env.PAYMENT_GATEWAY ?? ''),

@@ -55,7 +55,7 @@ interface Handled {
 }
 
 /** Loads the worker with its own globals: a network answering from `routes`, and an empty cache storage. */
-function loadWorker(routes: Record<string, Answer> = {}) {
+function loadWorker(routes: Record<string, Answer> = {}, script = source) {
   const listeners = new Map<string, (event: unknown) => void>()
   const fetched: string[] = []
   const network = async (input: RequestInfo | URL) => {
@@ -81,12 +81,12 @@ function loadWorker(routes: Record<string, Answer> = {}) {
   const calls: string[] = []
   const self = {
     location: new URL(`${ORIGIN}/sw.js`),
-    registration: { scope: SCOPE },
+    registration: { scope: SCOPE, unregister: async () => void calls.push('unregister') },
     addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
     skipWaiting: async () => void calls.push('skipWaiting'),
     clients: { claim: async () => void calls.push('claim') },
   }
-  new Function('self', 'caches', 'fetch', source)(self, caches, network)
+  new Function('self', 'caches', 'fetch', script)(self, caches, network)
 
   function dispatch(type: string, request?: Request): Handled {
     const lifetime: Promise<unknown>[] = []
@@ -138,7 +138,7 @@ function loadWorker(routes: Record<string, Answer> = {}) {
       () => 'failed',
     )
   }
-  return { handle, request, lifecycle, caches, cacheKeys, fetched, calls, routes }
+  return { handle, request, lifecycle, caches, cacheKeys, fetched, calls, routes, listens: (type: string) => listeners.has(type) }
 }
 
 const page = () => answer('<!doctype html><div id="app"></div>')
@@ -311,56 +311,54 @@ describe('the worker file as served', () => {
   })
   afterAll(() => rmSync(outDir, { recursive: true, force: true }))
 
-  const cacheControl = async (base: string, file: string) => {
+  const served = async (base: string, file: string) => {
     const response = await fetch(`${base}${file}`)
-    await response.arrayBuffer()
-    return { status: response.status, type: response.headers.get('Content-Type'), cache: response.headers.get('Cache-Control') }
+    const body = await response.text()
+    return { status: response.status, type: response.headers.get('Content-Type'), cache: response.headers.get('Cache-Control'), body }
   }
   // The browser re-checks a worker script it may not keep; a long cache would pin an old release's worker.
   const rechecked = (cache: string | null) => expect(cache ?? '').toMatch(/no-cache|no-store|max-age=0\b/)
+  const configFile = path.join(root, 'vite.config.ts')
 
   it("by the browser tests' and the benchmarks' server: re-checked, while fingerprinted files are kept", async () => {
     const server = await serveStatic(outDir, 0)
     try {
       const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-      const worker = await cacheControl(base, '/sw.js')
-      expect([worker.status, worker.type]).toEqual([200, expect.stringContaining('javascript')])
+      const worker = await served(base, '/sw.js')
+      expect([worker.status, worker.type, worker.body]).toEqual([200, expect.stringContaining('javascript'), source])
       rechecked(worker.cache)
-      expect((await cacheControl(base, '/assets/index-abc123.js')).cache).toContain('immutable')
+      expect((await served(base, '/assets/index-abc123.js')).cache).toContain('immutable')
     } finally {
       server.close()
     }
   })
 
-  it.each([
-    [
-      '`npm run preview`',
-      () =>
-        preview({
-          root,
-          configFile: path.join(root, 'vite.config.ts'),
-          logLevel: 'silent',
-          build: { outDir },
-          preview: { port: 0, host: '127.0.0.1' },
-        }),
-    ],
-    [
-      'the development server of `npm start`',
-      () =>
-        createServer({
-          root,
-          configFile: path.join(root, 'vite.config.ts'),
-          logLevel: 'silent',
-          server: { port: 0, host: '127.0.0.1', ws: false },
-        }).then((s) => s.listen()),
-    ],
-  ])('by %s: re-checked', async (_name, start) => {
-    const server = await start()
+  it("by `npm run preview`: the build's worker, re-checked", async () => {
+    const server = await preview({ root, configFile, logLevel: 'silent', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } })
     try {
-      const base = server.resolvedUrls!.local[0].replace(/\/$/, '')
-      const worker = await cacheControl(base, '/sw.js')
-      expect([worker.status, worker.type]).toEqual([200, expect.stringContaining('javascript')])
+      const worker = await served(server.resolvedUrls!.local[0].replace(/\/$/, ''), '/sw.js')
+      expect([worker.status, worker.type, worker.body]).toEqual([200, expect.stringContaining('javascript'), source])
       rechecked(worker.cache)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('by the development server of `npm start`: re-checked, a worker that clears the caches and unregisters', async () => {
+    const server = await createServer({ root, configFile, logLevel: 'silent', server: { port: 0, host: '127.0.0.1', ws: false } })
+    await server.listen()
+    try {
+      const answer = await served(server.resolvedUrls!.local[0].replace(/\/$/, ''), '/sw.js')
+      expect([answer.status, answer.type]).toEqual([200, expect.stringContaining('javascript')])
+      rechecked(answer.cache)
+      // Source modules keep their addresses when they change: a worker keeping them would serve old code.
+      const worker = loadWorker({}, answer.body)
+      expect(worker.listens('fetch')).toBe(false)
+      ;(await worker.caches.open('ravelto-shell-v2')).entries.set(`${ORIGIN}/src/main.ts`, new Response('old'))
+      expect(await worker.lifecycle('install')).toBe('done')
+      expect(await worker.lifecycle('activate')).toBe('done')
+      expect(await worker.caches.keys()).toEqual([])
+      expect(worker.calls).toEqual(['skipWaiting', 'unregister'])
     } finally {
       await server.close()
     }
