@@ -44,6 +44,7 @@ vite.stdout.on('data', (chunk: Buffer) => {
   console.log(`  device:        ${flags.device ? deviceAddress : `simulated at http://${deviceAddress} (control: /__sim/state)`}`)
   console.log(`  backend:       ${flags.backend ? backendUrl : `simulated at ${backendUrl} (control: /__sim/state)`}`)
   if (!flags.backend) console.log(`  login code:    ${otp === 'random' ? 'printed with each [backend] SMS line below' : otp} (any mobile number such as 09121234567)`)
+  console.log('  offline cache: off here; a build has it (npm run build && npm run preview)')
   console.log('')
 })
 
