@@ -5,7 +5,13 @@ const ARABIC = '٠١٢٣٤٥٦٧٨٩'
 
 /** Any value as text; absent or null is the empty text. Numbers give their ordinary decimal text. */
 export function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
+  if (value === undefined || value === null) return ''
+  try {
+    return String(value)
+  } catch {
+    // A record from outside whose toString is no function (or has no prototype) has no text.
+    return ''
+  }
 }
 
 /** Persian and Arabic-Indic digits to ASCII digits; everything else unchanged. */

@@ -122,7 +122,8 @@ export function defineShopStore(deps: ShopStoreDeps = shopStoreDeps) {
     const inCart = (packId: unknown) => cart.value.some((item) => item.pack_id === asText(packId))
 
     function setProducts(list: unknown) {
-      products.value = Array.isArray(list) ? (list as CatalogProduct[]) : []
+      // Only records can be products: anything else in the answer is left out.
+      products.value = Array.isArray(list) ? (list.filter(isRecord) as CatalogProduct[]) : []
     }
 
     function addToCart(product: unknown) {

@@ -1,9 +1,10 @@
 // What one product card shows, worked out once per redraw of a pane rather than per card part.
+import { asText } from '../../lib/text'
 import { ecuKey } from '../catalog'
 import { formatCount, formatToman } from '../format'
 import type { ShopProduct } from '../storeCalls'
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+const text = asText
 const num = (value: unknown): number => {
   const n = typeof value === 'number' ? value : Number(text(value).trim() || NaN)
   return Number.isFinite(n) ? n : NaN

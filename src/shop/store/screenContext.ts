@@ -2,6 +2,7 @@
 // and the screen's own operations. Both live exactly as long as the screen instance that made them.
 import type { ComputedRef, InjectionKey, Ref, UnwrapNestedRefs } from 'vue'
 import type { StillCurrent } from '../../lib/lateAnswer'
+import { asText } from '../../lib/text'
 import type { ShopProduct, ShopStore, StoreCalls } from '../storeCalls'
 import type { Checkout } from './useCheckout'
 
@@ -49,7 +50,7 @@ export interface ShopScreen {
 
 /** The installs and lookups below name products by sku; the device installs them by pack id. */
 export function productForSku(products: readonly ShopProduct[], sku: string): ShopProduct | undefined {
-  return products.find((p) => String(p.sku || p.pack_id || '') === sku)
+  return products.find((p) => asText(p.sku || p.pack_id) === sku)
 }
 
 /** The screen's checkout, unwrapped, for the cart and login panels. */
