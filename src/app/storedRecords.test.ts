@@ -19,7 +19,7 @@ const valid: Record<string, string> = {
   [SNAPSHOT_KEY]: JSON.stringify({ schema: 1, tree: [{ slug: 'ikco', name: 'ایران‌خودرو', products: [], vehicles: [] }], vat_rate_percent: 10, synced_at: '2026-01-01T10:00:00.000+03:30', new_keys: ['me744_p206'] }),
   'ravelto.pendingPurchase': JSON.stringify({ tracking_code: 'RV-1', device_id: 'RV4A21C7', items: [{ product_sku: 'PK-A', qty: 1 }], created_at: '2026-01-01T10:00:00.000+03:30' }),
   'ravelto.pendingInstalls': JSON.stringify([{ product_sku: 'PK-A', title: 'پک', device_id: 'RV4A21C7', tracking_code: '', added_at: '2026-01-01T10:00:00.000+03:30' }]),
-  'ravelto.checkoutKey': JSON.stringify({ key: 'APP-1-abc', signature: '["RV4A21C7",["PK-A"]]', tracking_code: '' }),
+  'ravelto.checkoutKey': JSON.stringify({ key: 'APP-1-abc', signature: '["RV4A21C7",["PK-A"]]', code: '', tracking_code: '' }),
   'ravelto.darkMode': 'true',
   'ravelto.lastIp': '127.0.0.1:8181',
   'ravelto.lastHost': 'ravelto-p4',
@@ -77,7 +77,7 @@ const readers: Array<[string, () => boolean]> = [
     'ravelto.checkoutKey',
     () => {
       const k = loadCheckoutKey()
-      return k === null || (k.key !== '' && isText(k.signature) && isText(k.tracking_code))
+      return k === null || (k.key !== '' && isText(k.signature) && isText(k.code) && isText(k.tracking_code))
     },
   ],
   [

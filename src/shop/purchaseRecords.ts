@@ -199,6 +199,8 @@ export interface CheckoutKey {
   key: string
   /** The target device and the order's lines the key was first sent with. */
   signature: string
+  /** The discount code sent with it; "" for none. */
+  code: string
   /** The order the backend created for it; "" until one is known. */
   tracking_code: string
 }
@@ -210,7 +212,7 @@ export function loadCheckoutKey(): CheckoutKey | null {
   try {
     const stored: unknown = JSON.parse(String(text))
     if (isRecord(stored) && typeof stored.key === 'string' && stored.key !== '' && typeof stored.signature === 'string') {
-      return { key: stored.key, signature: stored.signature, tracking_code: asText(stored.tracking_code) }
+      return { key: stored.key, signature: stored.signature, code: asText(stored.code), tracking_code: asText(stored.tracking_code) }
     }
   } catch {
     // unreadable: as if absent

@@ -251,7 +251,7 @@ describe('the checkout', () => {
     ['the provider is down', { payOrder: vi.fn(async () => Promise.reject(apiError('PAYMENT_PROVIDER_UNAVAILABLE'))) }, 'درگاه پرداخت موقتاً در دسترس نیست؛ چند لحظه بعد دوباره تلاش کنید.', true],
     ['the answer has no page', { payOrder: vi.fn(async () => ({})) }, 'پرداخت برای سفارش RV-1 شروع شد اما لینک درگاه دریافت نشد.', true],
     ['the page is no web address', { payOrder: vi.fn(async () => ({ payment_url: 'javascript:alert(1)' })), openPaymentPage: vi.fn(() => false) }, 'پرداخت برای سفارش RV-1 شروع شد اما لینک درگاه دریافت نشد.', true],
-    ['the phone refuses to store the purchase', { savePendingPurchase: vi.fn(() => false) }, 'سفارش ثبت شد اما حافظه برنامه آن را نگه نداشت، پس پرداخت شروع نشد. کمی از حافظه گوشی را آزاد کنید و دوباره «ادامه پرداخت» را بزنید؛ همان سفارش ادامه پیدا می‌کند.', false],
+    ['the phone refuses to store the purchase', { savePendingPurchase: vi.fn(() => false) }, 'سفارش ثبت شد اما حافظه برنامه آن را نگه نداشت، پس پرداخت شروع نشد. کمی از حافظه گوشی را آزاد کنید و دوباره دکمه خرید را بزنید؛ همان سفارش ادامه پیدا می‌کند.', false],
   ])('when %s it says so and keeps the cart', async (_case, overrides, text, stored) => {
     setUp()
     logIn()
@@ -293,11 +293,86 @@ describe('the checkout', () => {
     expect(new Set(keys()).size).toBe(3)
   })
 
+  it.each([
+    ['a retry without the dropped code names the order made with it', '', true],
+    ['the same code again names it too', 'OFF10', true],
+    ['another code makes another order', 'RAVELTO50', false],
+  ])('after the payment failed to start, %s', async (_case, secondCode, same) => {
+    setUp()
+    logIn()
+    const payOrder = vi.fn<StoreCalls['payOrder']>(async () => Promise.reject(apiError('PAYMENT_PROVIDER_UNAVAILABLE')))
+    const { calls } = fakeCalls({ payOrder, previewDiscount: vi.fn(async (code: string) => ({ valid: true, code, discount_amount: 1000 })) })
+    const { wrapper } = await openCart(calls)
+    const input = () => panel(wrapper).get('input[placeholder="کد تخفیف"]')
+    await input().setValue('OFF10')
+    await press(wrapper, 'اعمال')
+    await buy(wrapper).trigger('click')
+    await flushPromises()
+    if (secondCode) {
+      await input().setValue(secondCode)
+      await press(wrapper, 'اعمال')
+    }
+    await buy(wrapper).trigger('click')
+    await flushPromises()
+    const [first, second] = vi.mocked(calls.createOrder).mock.calls
+    expect([second![2], second![3] === first![3]]).toEqual([secondCode, same])
+  })
+
+  it('takes no order without a tracking code: nothing is stored and nothing paid', async () => {
+    setUp()
+    logIn()
+    const { calls, records } = fakeCalls({ createOrder: vi.fn(async () => ({})) })
+    const { wrapper } = await openCart(calls)
+    await buy(wrapper).trigger('click')
+    await flushPromises()
+    expect([notice(wrapper), records.purchase, calls.payOrder.mock.calls.length]).toEqual(['شروع خرید ناموفق بود', null, 0])
+  })
+
+  it('pays nothing for an order the backend answers as paid, and goes on installing what is left of it', async () => {
+    setUp()
+    logIn()
+    const { calls, records } = fakeCalls({ createOrder: vi.fn(async () => ({ tracking_code: 'RV-1', status: 'paid' })), fetchOrder: vi.fn(async () => ({ status: 'paid' })) })
+    // What a first completion left: one of the two packs still to install.
+    records.purchase = { tracking_code: 'RV-1', device_id: 'RV1', items: [{ product_sku: 'PK-EF7', qty: 1 }], created_at: '2026-01-01T10:00:00.000+03:30' }
+    const { wrapper } = await openCart(calls)
+    vi.mocked(calls.fetchOrder).mockClear()
+    await buy(wrapper).trigger('click')
+    await flushPromises()
+    expect(calls.payOrder).not.toHaveBeenCalled()
+    expect(calls.savePendingPurchase).not.toHaveBeenCalled()
+    expect(calls.fetchOrder).toHaveBeenCalledWith('RV-1', 'RV1')
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+  })
+
+  it("moves another paid order's packs not yet installed to the queue before a new purchase takes the record", async () => {
+    setUp()
+    logIn()
+    const { calls, records } = fakeCalls({ fetchOrder: vi.fn(async (code: string) => ({ status: code === 'RV-OLD' ? 'paid' : 'pending' })) })
+    records.purchase = { tracking_code: 'RV-OLD', device_id: 'RV2', items: [{ product_sku: 'PK-OLD', qty: 1 }], created_at: '2026-01-01T10:00:00.000+03:30' }
+    const { wrapper } = await openCart(calls)
+    await buy(wrapper).trigger('click')
+    await flushPromises()
+    expect(records.pending).toEqual([expect.objectContaining({ product_sku: 'PK-OLD', device_id: 'RV2', tracking_code: 'RV-OLD' })])
+    expect(records.purchase?.tracking_code).toBe('RV-1')
+    expect(wrapper.find('.pending').text()).toContain('PK-OLD')
+  })
+
+  it('keeps a link to open the payment page again, from the user\'s own press', async () => {
+    setUp()
+    logIn()
+    const { calls } = fakeCalls()
+    const { wrapper } = await openCart(calls)
+    await buy(wrapper).trigger('click')
+    await flushPromises()
+    await press(wrapper, 'باز کردن صفحه پرداخت')
+    expect(vi.mocked(calls.openPaymentPage).mock.calls).toEqual([['https://pay.example.com/RV-1'], ['https://pay.example.com/RV-1']])
+  })
+
   it('names the order a stored key was made for when the same cart comes back after a restart', async () => {
     setUp()
     logIn()
     const { calls, records } = fakeCalls()
-    records.checkoutKey = { key: 'APP-1-abc', signature: JSON.stringify(['RV1', ['PK-ME744']]), tracking_code: '' }
+    records.checkoutKey = { key: 'APP-1-abc', signature: JSON.stringify(['RV1', ['PK-ME744']]), code: '', tracking_code: '' }
     const { wrapper } = await openCart(calls)
     await buy(wrapper).trigger('click')
     await flushPromises()
@@ -330,14 +405,17 @@ describe('the checkout', () => {
   })
 })
 
+let target: ReturnType<typeof setUp> | null = null
+
 describe('late answers of the checkout act on nothing', () => {
   it.each([
     ['the screen closed', 'order', (w: VueWrapper) => w.unmount()],
     ['the account logged out', 'order', () => void (useAuthStore().token = '')],
     ['the screen closed', 'pay', (w: VueWrapper) => w.unmount()],
     ['another account logged in', 'pay', () => void (useAuthStore().token = 'T2')],
+    ['another device became the target', 'order', () => void (target!.backendDeviceId = 'RV9')],
   ])('after %s while the %s was out', async (_case, step, move) => {
-    setUp()
+    target = setUp()
     logIn()
     const answer = deferred<unknown>()
     const { calls, records } = fakeCalls(step === 'order' ? { createOrder: vi.fn(() => answer.promise) } : { payOrder: vi.fn(() => answer.promise) })

@@ -2,7 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { deferred } from '../../../testing/deferred'
 import { buttonNamed, press } from '../../../testing/screen'
-import { fakeCalls, installPack, mountStore, notice, pack, setUp, shopTestHooks, useTestShop } from '../../../testing/shopScreen'
+import { card, fakeCalls, installPack, mountStore, notice, openVehicle, pack, setUp, shopTestHooks, useTestShop } from '../../../testing/shopScreen'
 import { useAuthStore } from '../../account/authStore'
 import { useActivityStore } from '../activityStore'
 import type { PendingInstall, PendingPurchase, StoreCalls } from '../storeCalls'
@@ -41,11 +41,13 @@ describe('completing the pending purchase', () => {
     ['pending', 'در انتظار تایید پرداخت سفارش RV-77...', true],
     ['PENDING', 'سفارش RV-77 پرداخت نشد و خرید متوقف شد.', false],
     ['failed', 'سفارش RV-77 پرداخت نشد و خرید متوقف شد.', false],
-    [undefined, 'سفارش RV-77 پرداخت نشد و خرید متوقف شد.', false],
+    // An answer that names no status, or no answer at all, says nothing about the payment: the purchase is kept.
+    [undefined, 'وضعیت پرداخت سفارش RV-77 بررسی نشد؛ اتصال اینترنت را بررسی کنید. خرید محفوظ است و دوباره بررسی می\u200Cشود.', true],
+    ['(a failed lookup)', 'وضعیت پرداخت سفارش RV-77 بررسی نشد؛ اتصال اینترنت را بررسی کنید. خرید محفوظ است و دوباره بررسی می\u200Cشود.', true],
   ])('an order whose status is %j says so and keeps the record only while it waits', async (status, text, kept) => {
     setUp()
     logIn()
-    const { calls, records, listeners } = shopWith(status)
+    const { calls, records, listeners } = shopWith(status, status === '(a failed lookup)' ? { fetchOrder: vi.fn(async () => Promise.reject(new Error('ارتباط با Backend ناموفق بود'))) } : {})
     records.purchase = purchase()
     const { wrapper } = await mountStore(calls)
     expect(calls.fetchOrder).toHaveBeenCalledWith('RV-77', 'RV1')
@@ -62,7 +64,7 @@ describe('completing the pending purchase', () => {
     const { calls, records } = shopWith(status)
     records.purchase = purchase()
     records.pending = [queued('PK-B'), queued('PK-B', 'RV2')]
-    records.checkoutKey = { key: 'APP-1-x', signature: '[]', tracking_code: 'RV-77' }
+    records.checkoutKey = { key: 'APP-1-x', signature: '[]', code: '', tracking_code: 'RV-77' }
     useTestShop().addToCart({ sku: 'PK-Z', pack_id: 'Z', state: 'available' })
     const { wrapper } = await mountStore(calls)
     expect(installed()).toEqual(['A', 'B', 'C'])
@@ -174,6 +176,61 @@ describe('late answers of the completion act on nothing', () => {
     order.resolve({ status: 'paid' })
     await flushPromises()
     expect([installed(), records.purchase?.items.length]).toEqual([[], 3])
+  })
+
+  it('ends the purchase when its last pack lands after the screen closed: the record, the key and the cart go', async () => {
+    setUp()
+    logIn()
+    const install = deferred<Record<string, unknown>>()
+    const { calls, records } = shopWith('paid')
+    records.purchase = purchase(['PK-A'])
+    records.checkoutKey = { key: 'APP-1-x', signature: '[]', code: '', tracking_code: 'RV-77' }
+    useTestShop().addToCart({ sku: 'PK-A', pack_id: 'A', state: 'available' })
+    installPack.mockImplementationOnce(() => install.promise)
+    const { wrapper } = await mountStore(calls)
+    wrapper.unmount()
+    install.resolve({ status: 'installed', installed: true })
+    await flushPromises()
+    expect([records.purchase, records.checkoutKey, useTestShop().cart]).toEqual([null, null, []])
+  })
+
+  it('writes down, without installing, a paid pack the device already lists', async () => {
+    setUp()
+    logIn()
+    const { calls, records } = shopWith('paid', { fetchCatalogProducts: vi.fn(async () => [pack('PK-ME744', { state: 'owned' }), ...owned]) })
+    records.purchase = purchase(['PK-ME744', 'PK-A'])
+    const { wrapper } = await mountStore(calls)
+    expect([installed(), records.purchase, notice(wrapper)]).toEqual([['A'], null, 'خرید و فرایند نصب با موفقیت کامل شد ✅'])
+  })
+
+  it('takes a pack installed from its card off the pending purchase, and the purchase ends with it', async () => {
+    setUp()
+    logIn()
+    // The order is still looked up as pending, so only the card installs.
+    const { calls, records } = shopWith('pending')
+    records.purchase = purchase(['PK-EDC17'])
+    const { wrapper } = await mountStore(calls)
+    await openVehicle(wrapper)
+    await card(wrapper, 'PK-EDC17').get('button').trigger('click')
+    await flushPromises()
+    expect([installed(), records.purchase]).toEqual([['EDC17'], null])
+  })
+
+  it('runs no second completion from a screen opened again while the first one still installs', async () => {
+    setUp()
+    logIn()
+    const install = deferred<Record<string, unknown>>()
+    const { calls, records, listeners } = shopWith('paid')
+    records.purchase = purchase(['PK-A'])
+    installPack.mockImplementationOnce(() => install.promise)
+    const first = await mountStore(calls)
+    first.wrapper.unmount()
+    await mountStore(calls)
+    listeners.visibility.forEach((h) => h())
+    await flushPromises()
+    install.resolve({ status: 'installed', installed: true })
+    await flushPromises()
+    expect([calls.fetchOrder.mock.calls.length, installed()]).toEqual([1, ['A']])
   })
 
   it('writes down a pack the device installed after the screen closed, so that it is not installed twice', async () => {

@@ -8,7 +8,7 @@ import { asText } from '../../lib/text'
 import { tehranTimestamp, type TimeValue } from '../../lib/tehranTime'
 import { failureMessage, isRecord } from '../../services/conventions'
 import { useActivityStore } from '../activityStore'
-import { isOrderPaid, withoutPurchaseItem, type PendingInstall, type PendingPurchase } from '../purchaseRecords'
+import { isOrderPaid, withoutPurchaseItem, type PendingInstall } from '../purchaseRecords'
 import { isInstallSkipped } from '../shopStore'
 import { hasUpdate, isPackInstalled, packIdOf, titleOf } from './cardView'
 import { productForSku, type ShopScreen } from './screenContext'
@@ -48,19 +48,41 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
     return product ? packIdOf(product) : sku
   }
 
-  function noteInstalled(deviceId: string, sku: string, title: string) {
+  /** The order has ended: its record and its key go; a completed one empties the cart it was bought from. */
+  function settle(code: string, completed: boolean) {
+    calls.clearPendingPurchase()
+    orderSettled(code)
+    if (!completed) return
+    shop.clearCart()
+    activity.add('purchase', `خرید سفارش ${code} کامل شد و پک\u200Cهای آن روی دستگاه نصب شدند.`)
+  }
+
+  /**
+   * The device has this pack, whichever road installed it: it leaves the queue and the pending purchase at
+   * once, whatever the screen does next, and the purchase ends with its last pack. False when the shortened
+   * purchase could not be stored.
+   */
+  function packReachedDevice(deviceId: string, sku: string, title: string): boolean {
     shop.noteInstalled(deviceId, sku)
-    // Installed on that device: its queued entry goes at once, so the queue never installs it again.
     calls.removePendingInstall(deviceId, sku)
     activity.add('pack', `پک «${title}» روی دستگاه ${deviceId} نصب شد.`)
+    const record = calls.loadPendingPurchase()
+    if (!record || record.device_id !== deviceId || !record.items.some((i) => i.product_sku === sku)) return true
+    const left = withoutPurchaseItem(record, sku) ?? record
+    if (left.items.length > 0) return calls.writePendingPurchase(left)
+    settle(record.tracking_code, true)
+    return true
   }
+
+  const lookupFailed = (code: string) => `وضعیت پرداخت سفارش ${code} بررسی نشد؛ اتصال اینترنت را بررسی کنید. خرید محفوظ است و دوباره بررسی می\u200Cشود.`
 
   function noteFailed(title: string) {
     activity.add('pack', `نصب پک «${title}» روی دستگاه ناموفق بود: ${shop.installError || 'خطای نامشخص'}`)
   }
 
   async function resumePendingPurchase(): Promise<void> {
-    if (shop.completionRunning || !device.isConnected || !auth.isLoggedIn || !screen.backendConfigured) return
+    // A pack being installed from a card is waited for: the next event takes the purchase up.
+    if (shop.completionRunning || shop.installing || !device.isConnected || !auth.isLoggedIn || !screen.backendConfigured) return
     const record = calls.loadPendingPurchase()
     const deviceId = device.deviceId
     if (!record || record.device_id !== deviceId) {
@@ -74,16 +96,26 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
     shop.completionRunning = true
     screenInstalling.value = true
     try {
-      const order = await calls.fetchOrder(code, deviceId)
+      let order: unknown
+      try {
+        order = await calls.fetchOrder(code, deviceId)
+      } catch {
+        // Nobody knows yet whether it was paid: the purchase is kept and looked up again.
+        if (current()) notice.value = lookupFailed(code)
+        return
+      }
       if (!current()) return
-      const status = isRecord(order) ? order.status : undefined
+      const status = isRecord(order) ? asText(order.status) : ''
+      if (status === '') {
+        notice.value = lookupFailed(code)
+        return
+      }
       if (status === 'pending') {
         notice.value = `در انتظار تایید پرداخت سفارش ${code}...`
         return
       }
       if (!isOrderPaid(order)) {
-        calls.clearPendingPurchase()
-        orderSettled(code)
+        settle(code, false)
         notice.value = `سفارش ${code} پرداخت نشد و خرید متوقف شد.`
         activity.add('purchase', `سفارش ${code} پرداخت نشد و خرید متوقف شد.`)
         return
@@ -91,13 +123,16 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
       notice.value = 'پرداخت تایید شد. در حال آماده\u200Cسازی نصب روی دستگاه دیاگ...'
       await screen.loadCatalog()
       if (!current()) return
-      let left: PendingPurchase = record
+      let replaced = false
       for (const item of record.items) {
-        // Read again before each pack: another screen's run may have installed it meanwhile.
+        // Read again before each pack: another road may have installed it meanwhile, or ended the purchase.
         const stored = calls.loadPendingPurchase()
-        if (!stored || stored.tracking_code !== code) return
-        left = stored
-        if (!left.items.some((i) => i.product_sku === item.product_sku)) continue
+        if (!stored) break
+        if (stored.tracking_code !== code) {
+          replaced = true
+          break
+        }
+        if (!stored.items.some((i) => i.product_sku === item.product_sku)) continue
         const product = productForSku(shop.products, item.product_sku)
         if (!product) {
           notice.value = `پک خریداری شده در Catalog پیدا نشد. سفارش ${code} محفوظ است.`
@@ -108,6 +143,12 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
           return
         }
         const title = titleOf(product)
+        // Already on the device (an answer the app never saw, the same ECU sold for another vehicle): it
+        // is written down, not installed again.
+        if (isPackInstalled(product, screen.installedNames.value) && !hasUpdate(product)) {
+          if (!packReachedDevice(deviceId, item.product_sku, title)) throw new RecordNotSaved()
+          continue
+        }
         notice.value = `در حال نصب «${title}» روی دستگاه...`
         try {
           await shop.install(baseUrl, packIdOf(product))
@@ -115,21 +156,19 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
           if (!isInstallSkipped(failure)) noteFailed(title)
           throw failure
         }
-        // The device has it: shorten the record at once, whether or not anyone still looks.
-        left = withoutPurchaseItem(left, item.product_sku) ?? left
-        const saved = left.items.length > 0 ? calls.writePendingPurchase(left) : (calls.clearPendingPurchase(), true)
-        noteInstalled(deviceId, item.product_sku, title)
-        if (!saved) throw new RecordNotSaved()
+        if (!packReachedDevice(deviceId, item.product_sku, title)) throw new RecordNotSaved()
         if (!current()) return
         await screen.refreshDevice()
         if (!current()) return
       }
-      calls.clearPendingPurchase()
-      orderSettled(code)
-      shop.clearCart()
+      if (!current()) return
+      if (replaced || calls.loadPendingPurchase()?.tracking_code === code) {
+        // Stopped by another road's change of the record: nothing to claim here.
+        notice.value = ''
+        return
+      }
       closeCart()
       screen.refreshPendingView()
-      activity.add('purchase', `خرید سفارش ${code} کامل شد و پک\u200Cهای آن روی دستگاه نصب شدند.`)
       await screen.loadCatalog()
       if (!current()) return
       notice.value = 'خرید و فرایند نصب با موفقیت کامل شد ✅'
@@ -169,7 +208,7 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
           if (!isInstallSkipped(failure)) noteFailed(title)
           break
         }
-        noteInstalled(entry.device_id, entry.product_sku, title)
+        packReachedDevice(entry.device_id, entry.product_sku, title)
         if (!current()) return
       }
       if (!current()) return
@@ -216,7 +255,7 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
   }
 
   async function installPendingNow(entry: PendingInstall): Promise<void> {
-    if (!device.isConnected || entry.device_id !== device.deviceId) return
+    if (!device.isConnected || entry.device_id !== device.deviceId || shop.completionRunning || shop.installing) return
     const current = sameContext()
     const title = entry.title || entry.product_sku
     screenInstalling.value = true
@@ -228,7 +267,7 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
         if (!isInstallSkipped(failure)) noteFailed(title)
         return
       }
-      noteInstalled(entry.device_id, entry.product_sku, title)
+      packReachedDevice(entry.device_id, entry.product_sku, title)
       if (!current()) return
       screen.refreshPendingView()
       await screen.loadCatalog()
@@ -239,7 +278,7 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
     }
   }
 
-  return { resumePendingPurchase, installQueuedPacks, restorePendingInstalls, installPendingNow, packIdForSku }
+  return { resumePendingPurchase, installQueuedPacks, restorePendingInstalls, installPendingNow, packIdForSku, packReachedDevice }
 }
 
 export type PurchaseCompletion = ReturnType<typeof usePurchaseCompletion>

@@ -5,10 +5,11 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import { createLatest, unchanged } from '../../lib/lateAnswer'
 import { asText } from '../../lib/text'
-import { tehranDate } from '../../lib/tehranTime'
 import { isRecord } from '../../services/conventions'
 import { formatToman } from '../format'
-import type { CheckoutKey } from '../storeCalls'
+import { tehranDate, tehranTimestamp } from '../../lib/tehranTime'
+import { isOrderPaid } from '../purchaseRecords'
+import type { CheckoutKey, PendingPurchase } from '../storeCalls'
 import {
   buyLabel,
   checkoutFailureNotice,
@@ -26,9 +27,12 @@ import {
 import type { ShopScreen } from './screenContext'
 
 export const LOGIN_DONE_NOTICE = 'ورود موفق بود. خرید ادامه پیدا می\u200Cکند.'
-const NOT_STORED_MESSAGE = 'سفارش ثبت شد اما حافظه برنامه آن را نگه نداشت، پس پرداخت شروع نشد. کمی از حافظه گوشی را آزاد کنید و دوباره «ادامه پرداخت» را بزنید؛ همان سفارش ادامه پیدا می\u200Cکند.'
+const NOT_STORED_MESSAGE = 'سفارش ثبت شد اما حافظه برنامه آن را نگه نداشت، پس پرداخت شروع نشد. کمی از حافظه گوشی را آزاد کنید و دوباره دکمه خرید را بزنید؛ همان سفارش ادامه پیدا می\u200Cکند.'
+const NO_ORDER_MESSAGE = 'شروع خرید ناموفق بود'
+const ALREADY_PAID_NOTICE = 'این سفارش پیش\u200Cتر پرداخت شده است؛ نصب پک\u200Cهای آن روی دستگاه ادامه پیدا می\u200Cکند.'
 
-export function useCheckout(screen: ShopScreen) {
+/** `resumePurchase` takes up the stored pending purchase (the completion's own lookup and installation). */
+export function useCheckout(screen: ShopScreen, resumePurchase: () => void = () => undefined) {
   const { calls, shop, device, auth, notice } = screen
 
   const methods = shallowRef<PaymentMethod[]>([])
@@ -43,8 +47,12 @@ export function useCheckout(screen: ShopScreen) {
   const phoneInput = ref(auth.phone || '')
   const codeInput = ref('')
   const codeStep = ref(false)
-  // The key of the last checkout and what it was for; the stored one survives a closed app.
+  // The key of the last checkout and what it was for. The stored one survives a closed app and is the one
+  // that counts; this copy stands in only while the storage refuses to keep it.
   let key: CheckoutKey | null = calls.loadCheckoutKey()
+  let keyOnlyHere = false
+  /** The payment page the last checkout opened, to open again if the platform did not show it. */
+  const paymentPage = ref('')
   const discountChecks = createLatest()
 
   const discount = computed(() => preview.value?.discount_amount ?? 0)
@@ -127,26 +135,52 @@ export function useCheckout(screen: ShopScreen) {
     }
   }
 
-  /** The key for this checkout: the last one while it is for the same device and lines, else a fresh one. */
-  function keyFor(signature: string): string {
-    const stored = calls.loadCheckoutKey() ?? key
-    if (stored && stored.signature === signature) {
-      key = stored
-      return stored.key
-    }
-    key = { key: makeIdempotencyKey(Date.now(), Math.random()), signature, tracking_code: '' }
+  const lastKey = () => (keyOnlyHere ? key : calls.loadCheckoutKey())
+  function keepKey(record: CheckoutKey) {
+    key = record
     // Without storage the key still holds for this screen.
-    calls.saveCheckoutKey(key)
-    return key.key
+    keyOnlyHere = !calls.saveCheckoutKey(record)
+  }
+
+  /**
+   * The key for this checkout: the last one while it is for the same device and lines and no other
+   * discount code is sent (a retry without the dropped code names the order made with it), else a fresh one.
+   */
+  function keyFor(signature: string, code: string): string {
+    const last = lastKey()
+    if (last && last.signature === signature && (code === '' || code === last.code)) return last.key
+    keepKey({ key: makeIdempotencyKey(Date.now(), Math.random()), signature, code, tracking_code: '' })
+    return key!.key
   }
 
   /** The key is spent once its order has ended; the next checkout gets a fresh one. */
   function orderSettled(trackingCode: string) {
-    const stored = calls.loadCheckoutKey() ?? key
-    if (stored && stored.tracking_code !== '' && stored.tracking_code === trackingCode) {
+    const last = lastKey()
+    if (last && last.tracking_code !== '' && last.tracking_code === trackingCode) {
       calls.clearCheckoutKey()
       key = null
+      keyOnlyHere = false
+      paymentPage.value = ''
     }
+  }
+
+  /**
+   * Another order's purchase is still stored: once paid, its packs not yet installed move to the queue of
+   * its device before the new purchase takes the record's place, so that none of them is lost.
+   */
+  async function keepPaidPurchase(previous: PendingPurchase): Promise<void> {
+    let order: unknown
+    try {
+      order = await calls.fetchOrder(previous.tracking_code, previous.device_id)
+    } catch {
+      // Unknown: the account's paid orders still bring its packs back to the queue later.
+      return
+    }
+    if (!isOrderPaid(order)) return
+    for (const item of previous.items) {
+      calls.addPendingInstall({ product_sku: item.product_sku, title: item.product_sku, device_id: previous.device_id, tracking_code: previous.tracking_code, added_at: tehranTimestamp() })
+    }
+    screen.refreshPendingView()
   }
 
   async function startCheckout(afterLogin = false): Promise<void> {
@@ -163,26 +197,42 @@ export function useCheckout(screen: ShopScreen) {
     const current = () => screen.alive() && sameTarget() && sameAccount()
     const method = chosenMethod.value
     purchasing.value = true
+    paymentPage.value = ''
     try {
       // The order is the cart as it is now; changes made while it is out count for the next one.
       const lines = orderLinesOf(shop.cart)
-      const idempotencyKey = keyFor(checkoutSignature(deviceId, lines))
-      const order = await calls.createOrder(deviceId, lines, preview.value?.code ?? '', idempotencyKey)
+      const code = preview.value?.code ?? ''
+      const idempotencyKey = keyFor(checkoutSignature(deviceId, lines), code)
+      const order = await calls.createOrder(deviceId, lines, code, idempotencyKey)
       if (!current()) return
       const trackingCode = isRecord(order) ? asText(order.tracking_code) : ''
-      if (key && key.key === idempotencyKey) {
-        key = { ...key, tracking_code: trackingCode }
-        calls.saveCheckoutKey(key)
-      }
+      if (!trackingCode) throw new Error(NO_ORDER_MESSAGE)
+      const last = lastKey()
+      if (last && last.key === idempotencyKey) keepKey({ ...last, tracking_code: trackingCode })
       dropPreview()
       discountInput.value = ''
-      if (!calls.savePendingPurchase(trackingCode, deviceId, lines)) throw new Error(NOT_STORED_MESSAGE)
+      const previous = calls.loadPendingPurchase()
+      if (previous && previous.tracking_code !== trackingCode) {
+        await keepPaidPurchase(previous)
+        if (!current()) return
+      }
+      // The same order again (a retry): its record, shortened by what is already installed, stays as it is.
+      const stored = previous?.tracking_code === trackingCode || calls.savePendingPurchase(trackingCode, deviceId, lines)
+      if (!stored) throw new Error(NOT_STORED_MESSAGE)
+      if (isOrderPaid(order)) {
+        // Paid already (the payment went through before the app heard of it): nothing to pay, only to install.
+        screen.cartOpen.value = false
+        notice.value = ALREADY_PAID_NOTICE
+        resumePurchase()
+        return
+      }
       const payment = await calls.payOrder(trackingCode, deviceId, method)
       if (!current()) return
       const orderRecord = isRecord(order) ? order : {}
       shop.setLastOrder({ ...orderRecord, pay: payment })
       const page = isRecord(payment) ? asText(payment.payment_url) || asText(payment.url) : ''
       if (page && calls.openPaymentPage(page)) {
+        paymentPage.value = page
         screen.cartOpen.value = false
         notice.value = device.isConnected
           ? 'صفحه امن پرداخت باز شد. مبلغ نهایی را بررسی کنید؛ بعد از تأیید پرداخت به برنامه برگردید تا نصب ادامه پیدا کند.'
@@ -225,6 +275,11 @@ export function useCheckout(screen: ShopScreen) {
     await startCheckout(true)
   }
 
+  /** Opens the last payment page again, from a press of the user's own. */
+  function reopenPaymentPage() {
+    if (paymentPage.value) calls.openPaymentPage(paymentPage.value)
+  }
+
   function changePhone() {
     codeStep.value = false
   }
@@ -265,6 +320,8 @@ export function useCheckout(screen: ShopScreen) {
     dropPreview,
     startCheckout,
     orderSettled,
+    paymentPage,
+    reopenPaymentPage,
     askCode,
     confirmCode,
     changePhone,
