@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
 import type { AxeResults, RunOptions } from 'axe-core'
-import { expect, navigateInApp, openConnectedHome, openDetectedEcu, rememberDeviceAddress, test, type StartDevice } from './fixtures'
+import { expect, logIn, navigateInApp, openConnectedHome, openDetectedEcu, rememberDeviceAddress, test, type StartDevice } from './fixtures'
 import type { BackendSim } from '../sim/backend/server'
 
 // Every screen of the app, in both themes, measured by axe-core against WCAG 2.1 A and AA. A screenshot of
@@ -156,6 +156,25 @@ const screens: Array<[string, (ctx: Ctx) => Promise<void>, ((page: Page) => Prom
     },
   ],
   [
+    'the cart with the device off: its warning and the proforma opened',
+    async ({ page, backend }) => {
+      await page.addInitScript(() => {
+        if (localStorage.getItem('ravelto.rememberedDevice')) return
+        localStorage.setItem('ravelto.rememberedDevice', JSON.stringify({ device_id: 'RV4A21C7', hardware_uid: 'HW1', name: 'P4', firmware: '1.0', last_ip: '', hostname: '', remembered_at: '2026-01-01T10:00:00+03:30' }))
+      })
+      await logIn(page, backend)
+      await page.goto('/store')
+      await expect(page.locator('.chip')).toHaveText('آفلاین — نصب بعداً')
+      await page.locator('.brand__head').filter({ hasText: 'سایپا' }).click()
+      await page.locator('.vehicle').filter({ hasText: 'تیبا' }).first().click()
+      await page.locator('#store-product-PK-SIM2K-TIBA').getByRole('button', { name: 'خرید پک' }).click()
+      await page.locator('.store__cart').click()
+      const cart = page.getByRole('dialog', { name: 'خرید برای دستگاه' })
+      await cart.locator('summary').click()
+      await expect(cart.getByText('مبلغ قابل پرداخت')).toBeVisible()
+    },
+  ],
+  [
     'the login panel of the shop',
     async ({ page, startDevice }) => {
       await rememberDeviceAddress(page, await startDevice())
@@ -174,6 +193,30 @@ const screens: Array<[string, (ctx: Ctx) => Promise<void>, ((page: Page) => Prom
       await page.locator('.store__cart').click()
       await page.getByRole('dialog', { name: 'خرید برای دستگاه' }).getByRole('button', { name: 'ورود و ادامه خرید' }).click()
       await expect(page.getByRole('dialog', { name: 'ورود برای ادامه خرید' })).toBeVisible()
+    },
+  ],
+  [
+    'the login panel of the shop at its code step, with a refused code',
+    async ({ page, startDevice }) => {
+      await rememberDeviceAddress(page, await startDevice())
+      await page.addInitScript(() => {
+        if (localStorage.getItem('ravelto.appToken')) return
+        localStorage.setItem('ravelto.appToken', 'tok_forgotten')
+        localStorage.setItem('ravelto.userPhone', '09121234567')
+        localStorage.setItem('ravelto.authUser', JSON.stringify({ id: 1, phone: '09121234567', first_name: 'رضا', last_name: 'کریمی', name: 'رضا کریمی' }))
+      })
+      await page.goto('/store')
+      await expect(page.locator('.chip')).toHaveText('آنلاین — نصب فوری')
+      await page.locator('.brand__head').filter({ hasText: 'سایپا' }).click()
+      await page.locator('.vehicle').filter({ hasText: 'تیبا' }).first().click()
+      await page.locator('#store-product-PK-SIM2K-TIBA').getByRole('button', { name: 'خرید پک' }).click()
+      await page.locator('.store__cart').click()
+      await page.getByRole('dialog', { name: 'خرید برای دستگاه' }).getByRole('button', { name: 'ورود و ادامه خرید' }).click()
+      const login = page.getByRole('dialog', { name: 'ورود برای ادامه خرید' })
+      await login.getByRole('button', { name: 'دریافت کد ورود' }).click()
+      await login.getByLabel('کد ۶ رقمی').fill('000000')
+      await login.getByRole('button', { name: 'تأیید و ادامه خرید' }).click()
+      await expect(login.getByRole('alert')).toBeVisible()
     },
   ],
   ['activity', (ctx) => openLoggedIn(ctx, '/activity')],

@@ -53,6 +53,7 @@ async function closeOnAnswer(page: Page, backend: BackendSim, path: RegExp, meth
     void page.route(path, async (route) => {
       if (route.request().method() !== method) return route.fallback()
       await route.fetch({ url: route.request().url().replace(E2E_BACKEND_URL, backend.url) })
+      await route.abort()
       await page.close()
       resolve()
     })
@@ -233,6 +234,33 @@ test.describe('the purchase survives the app being closed', () => {
     const again = await reopen(context)
     await expect(again.locator('.store__notice')).toHaveText(DONE)
     expect(installsOf(device)).toEqual(['SIM2K_TIBA', 'TIBA_BODY'])
+    await returnAgainInstallsNothing(again, backend, device)
+  })
+})
+
+test.describe('the purchase survives the app closed mid-install', () => {
+  test('while the device installs: reopened, the pack it already has is written down, not installed again', async ({ page, context, backend, startDevice }) => {
+    const device = await openConnectedHome(page, backend, startDevice, { installMode: 'immediate' })
+    await openShop(page)
+    await addToCart(page, 'سایپا', 'تیبا', ['PK-SIM2K-TIBA'])
+    const paymentPage = await buy(page, context)
+    await pay(paymentPage)
+    const closed = new Promise<void>((resolve) => {
+      void page.route(`${device.url}/api/packs/install`, async (route) => {
+        // The device gets the request and installs; the app is gone before the answer comes back (and the
+        // page's own request is dropped, or closing the page would send it after all).
+        await route.fetch()
+        await route.abort()
+        await page.close()
+        resolve()
+      })
+    })
+    await comeBack(page)
+    await closed
+    expect(installsOf(device)).toEqual(['SIM2K_TIBA'])
+    const again = await reopen(context)
+    await expect(again.locator('.store__notice')).toHaveText(DONE)
+    expect(installsOf(device)).toEqual(['SIM2K_TIBA'])
     await returnAgainInstallsNothing(again, backend, device)
   })
 })
