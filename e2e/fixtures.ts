@@ -86,11 +86,29 @@ export const test = base.extend<Fixtures>({
     },
     { auto: true },
   ],
+  // Every page of the test (payment pages and reopened apps included): uncaught errors, unhandled promise
+  // rejections and console errors. A test passes only without any; a network answer the browser logs as
+  // a failed resource is the network's doing, not the app's, and the guard counts blocked requests itself.
   pageErrors: [
-    async ({ page }, use) => {
+    async ({ context }, use) => {
       const errors: string[] = []
-      page.on('pageerror', (error) => errors.push(error.message))
+      await context.addInitScript(() => {
+        addEventListener('unhandledrejection', (event) => console.error(`unhandled rejection: ${String((event as PromiseRejectionEvent).reason)}`))
+      })
+      const watch = (page: Page) => {
+        page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`))
+        page.on('console', (message) => {
+          if (message.type() !== 'error') return
+          const text = message.text()
+          // The browser's own word on a failed download (a file, or a worker's script), not the app's.
+          if (/^Failed to load resource\b|when fetching the script\.$/.test(text)) return
+          errors.push(`${page.url()}: console: ${text}`)
+        })
+      }
+      context.pages().forEach(watch)
+      context.on('page', watch)
       await use(errors)
+      expect(errors, 'page errors, unhandled rejections and console errors').toEqual([])
     },
     { auto: true },
   ],

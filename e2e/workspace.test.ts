@@ -120,15 +120,17 @@ test.describe('diagnosis home', () => {
     expect(backend.requests.find((r) => r.path === '/api/catalog/tree')?.headers['x-device-id']).toBe('RV4A21C7')
   })
 
-  test('an ECU neither installed nor sold leads to the request, which leaves a draft for the feedback screen', async ({ page, backend, startDevice }) => {
+  test('an ECU neither installed nor sold leads to the request, whose draft the feedback screen takes up once', async ({ page, backend, startDevice }) => {
     await openConnectedHome(page, backend, startDevice, { detected: 'unknown' })
     await page.getByRole('button', { name: /شناسایی اتوماتیک ECU/ }).click()
     const dialog = page.getByRole('dialog', { name: 'درخواست افزودن ECU' })
     await expect(dialog).toContainText('ECU: MEVD1726_X')
     await dialog.getByRole('button', { name: 'رفتن به صفحه بازخورد' }).click()
     await expect(page).toHaveURL(/\/settings\/feedback$/)
-    const draft = await page.evaluate(() => sessionStorage.getItem('ravelto.feedbackDraft'))
-    expect(JSON.parse(draft ?? 'null')).toEqual({ category: 'ecu_request', detectedIdentifier: 'MEVD1726_X' })
+    await expect(page.getByLabel('موضوع')).toHaveValue('ecu_request')
+    await expect(page.getByText('ECU: MEVD1726_X')).toBeVisible()
+    // Read once: a later visit starts from a blank form.
+    expect(await page.evaluate(() => sessionStorage.getItem('ravelto.feedbackDraft'))).toBeNull()
   })
 
   test('without a detection the error shows; while away the button waits and the notice shows', async ({ page, backend, startDevice }) => {
