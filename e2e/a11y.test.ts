@@ -295,6 +295,9 @@ const screens: Array<[string, (ctx: Ctx) => Promise<void>, ((page: Page) => Prom
     'the error card of a device that stopped answering',
     async ({ page, backend, startDevice }) => {
       const device = await openConnectedHome(page, backend, startDevice)
+      // From here the page's date stands at a moment before its last search, so the timed search that would
+      // clear the card never comes due; timers, pings and drawing run on.
+      await page.clock.setFixedTime(new Date('2026-01-01T00:00:00Z'))
       device.configure({ faults: { silentPing: true } })
       await expect(page.getByRole('alert')).toContainText('ارتباط با دستگاه قطع شد', { timeout: 15_000 })
     },
