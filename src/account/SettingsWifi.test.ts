@@ -7,6 +7,7 @@ import { deferred } from '../../testing/deferred'
 import { fakeDevice } from '../../testing/fakeDevice'
 import { buttonNamed, press } from '../../testing/screen'
 import type { ReconnectResult } from '../device/deviceStore'
+import { useAuthStore } from './authStore'
 import type { DeviceInfo, WifiNetwork } from '../services/deviceApi'
 import SettingsWifi from './SettingsWifi.vue'
 import { WIFI_CALLS, type WifiDevice } from './wifi/wifiCalls'
@@ -205,6 +206,12 @@ describe('the form', () => {
     expect(device.configureWifi).toHaveBeenCalledWith('Ravelto-Guest', '')
   })
 
+  it('leads a logged-in user back to the settings', async () => {
+    useAuthStore().token = 'T1'
+    const { wrapper } = await mountWifi(handDevice({ isConnected: false, ip: '', info: null }))
+    expect([wrapper.get('a').attributes('href'), wrapper.get('a').text()]).toEqual(['/settings', 'بازگشت به تنظیمات'])
+  })
+
   it('without a device, every control but the way back is disabled', async () => {
     const { wrapper } = await scanned([workshop])
     const device = handDevice({ isConnected: false, ip: '', info: null })
@@ -212,8 +219,8 @@ describe('the form', () => {
     expect([isDisabled(away, SCAN), isDisabled(away, APPLY), isDisabled(away, RESET)]).toEqual([true, true, true])
     expect([ssidField(away).attributes('disabled'), passwordField(away).attributes('disabled')]).toEqual(['', ''])
     expect(pill(away)).toBe('دستگاه قطع است')
-    expect(away.get('a').attributes('href')).toBe('/settings')
-    expect(away.get('a').text()).toBe('بازگشت به تنظیمات')
+    // A guest (as here) is on the setup road: the settings menu would only send them back, so the way on is the login.
+    expect([away.get('a').attributes('href'), away.get('a').text()]).toEqual(['/login', 'ورود به حساب'])
     // The connected screen shows the address and leaves the list usable.
     expect(pill(wrapper)).toBe('دستگاه متصل است (127.0.0.1:1)')
     expect(entry(wrapper, 'Workshop-5G').attributes('disabled')).toBeUndefined()

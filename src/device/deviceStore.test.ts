@@ -536,6 +536,20 @@ describe('late answers act on nothing', () => {
     expect(snapshot()).toEqual(before)
   })
 
+  it('Wi-Fi settings confirmed after the link to the same device was renewed start the move all the same', async () => {
+    const held = await heldBackDevice()
+    const { store, late } = held
+    const saving = store.configureWifi('Workshop', 'pw')
+    late.ping.resolve({ device_id: 'RV1' })
+    late.status.resolve({})
+    late.ecus.resolve([])
+    late.info.resolve({ device_id: 'RV1' })
+    await store.connect('10.0.0.7')
+    late.wifi.resolve({ saved: true })
+    await expect(saving).resolves.toEqual({ saved: true })
+    expect([store.status, store.wifiTransitionDeviceId]).toEqual(['reconnecting', 'RV1'])
+  })
+
   it('a Wi-Fi reset answered after another device connected leaves that device connected', async () => {
     const { store, late } = await heldBackDevice()
     const resetting = store.clearWifi()

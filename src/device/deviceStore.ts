@@ -258,8 +258,10 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
       const keptId = deviceId.value
       const answer = await deps.setDeviceWifi(url, ssid, password)
       if (answer?.saved !== true) throw new Error('Device did not confirm Wi-Fi settings were saved')
-      // Saved on a device the app has since let go of: nothing here is about the current link.
-      if (!current()) throw new Error(NOT_CONNECTED)
+      // Saved on a device the app has since let go of: nothing here is about the current link. A link
+      // renewed to the very same device meanwhile (a rediscovery, the refresh button) is still that move.
+      const sameDeviceAgain = isConnected.value && baseUrl.value === url && keptId !== '' && deviceId.value === keptId
+      if (!current() && !sameDeviceAgain) throw new Error(NOT_CONNECTED)
       status.value = 'reconnecting'
       error.value = ''
       wifiTransitionDeviceId.value = keptId

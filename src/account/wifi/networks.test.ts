@@ -39,6 +39,7 @@ describe('the password rule', () => {
     ['a locked network picked', locked, 'Shop', true],
     ['an entry that does not say whether it is locked', { ssid: 'X' }, 'X', true],
     ['nothing picked', null, 'Guest', true],
+    ['an open network listed with blanks in its name, picked', net(' Guest ', -60, false), ' Guest ', false],
   ])('%s: a password may be needed %s', (_case, chosen, ssid, needed) => expect(passwordMayBeNeeded(chosen, ssid)).toBe(needed))
 
   it.each([

@@ -48,7 +48,8 @@ export function currentNetworkName(connected: boolean, info: DeviceInfo | null):
 
 /** The network picked from the list, when the SSID field (as it will be sent) still names it. */
 export function namedChoice(chosen: WifiNetwork | null, ssid: string): WifiNetwork | null {
-  return chosen && asText(chosen.ssid) === ssid.trim() ? chosen : null
+  // Both sides as they would be sent: a listed name with blanks around it still names that network.
+  return chosen && asText(chosen.ssid).trim() === ssid.trim() ? chosen : null
 }
 
 /** A password may be needed unless the field names an open network picked from the list. */

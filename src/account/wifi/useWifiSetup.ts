@@ -4,7 +4,7 @@ import { computed, onMounted, ref, shallowRef, watch } from 'vue'
 import { createLatest, useScope } from '../../lib/lateAnswer'
 import { asText } from '../../lib/text'
 import { failureMessage } from '../../services/conventions'
-import { canApply, currentNetworkName, listedNetworks, passwordMayBeNeeded, type WifiNetwork } from './networks'
+import { canApply, currentNetworkName, listedNetworks, namedChoice, passwordMayBeNeeded, type WifiNetwork } from './networks'
 import type { WifiCalls } from './wifiCalls'
 
 // Changes of the device's Wi-Fi, from whichever visit of the screen: the newest wins, so the outcome of
@@ -29,6 +29,8 @@ export function useWifiSetup(calls: WifiCalls) {
   const shownNetworks = computed(() => listedNetworks(networks.value))
   const currentNetwork = computed(() => currentNetworkName(device.isConnected, device.info))
   const showPassword = computed(() => passwordMayBeNeeded(chosen.value, ssid.value))
+  /** The listed network the form is set for: picked from the list and still named by the field; "" for none. */
+  const pickedName = computed(() => asText(namedChoice(chosen.value, ssid.value)?.ssid))
   const formLocked = computed(() => !device.isConnected || applying.value)
   // A scan and a change of the device's Wi-Fi never run at once.
   const canScan = computed(() => device.isConnected && !scanning.value && !applying.value)
@@ -156,6 +158,7 @@ export function useWifiSetup(calls: WifiCalls) {
     shownNetworks,
     currentNetwork,
     showPassword,
+    pickedName,
     formLocked,
     canScan,
     applyAllowed,
