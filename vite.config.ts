@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { devDiscoveryBridge } from './scripts/devBridge.ts'
+import { buildFileList, staticShell } from './scripts/staticShell.ts'
 
 /** What the development server answers for the offline worker: a worker that clears its origin's caches and leaves. */
 export const RETIRING_WORKER = `// Development server: no offline worker here (it would keep source modules, which have no fingerprint).
@@ -38,7 +39,7 @@ function noOfflineWorkerInDevelopment(): Plugin {
 // BACKEND_URL and PAYMENT_GATEWAY are build settings: read once from the environment when the app is built.
 export default defineConfig({
   // P4_DEV_DEVICE (set by `npm start`) names the simulated device for the development bridge.
-  plugins: [vue(), devDiscoveryBridge(process.env.P4_DEV_DEVICE), noOfflineWorkerInDevelopment()],
+  plugins: [vue(), devDiscoveryBridge(process.env.P4_DEV_DEVICE), noOfflineWorkerInDevelopment(), staticShell(), buildFileList()],
   define: {
     __BACKEND_URL__: JSON.stringify(process.env.BACKEND_URL ?? ''),
     __PAYMENT_GATEWAY__: JSON.stringify(process.env.PAYMENT_GATEWAY ?? ''),

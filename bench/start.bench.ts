@@ -1,7 +1,9 @@
 // Cold start to the shell painted: the built app opened on "/" in Chromium with its CPU slowed four times,
 // served on loopback by the server the browser tests use, until its top bar and its bottom navigation are
-// drawn (timed in the page from the start of the navigation to the first task after the frame that drew
-// both). Three starts:
+// painted (timed in the page from the start of the navigation, by the browser's paint timing; see
+// watchShell). The app's page draws a static copy of the shell before its script runs, which the mounted
+// shell replaces: the figures time the first shell the user sees; the mounted one is printed beside them.
+// Three starts:
 //   first visit     a fresh browser profile: nothing cached, no worker yet
 //   repeat visit    the second start of a profile whose first visit installed the offline worker
 //   offline         that second start with the network off, the shell coming from the worker's cache
@@ -12,6 +14,7 @@
 // and the floor's runs alternate.
 //   start-first-visit-ms / start-repeat-visit-ms / start-offline-ms   medians of 5 (goals 600, 400, 350 ms)
 //   start-*-ratio-to-floor                                            against the floor (goal at most 1.5)
+//   start-*-mounted-ms                                                the app's mounted shell painted (no goal)
 // START_BENCH_RUNS sets the runs per side, START_BENCH_MODES a comma list of the starts to run, and
 // START_BENCH_DETAIL=1 prints each run's document, file and paint timings (where a start spends its time).
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -36,24 +39,92 @@ const GOALS_MS: Record<Mode, number> = { 'first-visit': 600, 'repeat-visit': 400
 // Both pages mark their shell with these: the app's top bar and bottom navigation, the floor's copies.
 const SHELL = { bar: 'header', nav: 'nav[aria-label="ناوبری اصلی"]' }
 
-/** Sets `window.__shellPainted`: the ms from the navigation's start to the first task after the frame that drew the shell. */
+interface ShellTimes {
+  /** ms from the navigation's start until both the top bar and the bottom navigation had been painted. */
+  painted: number
+  /** The same for the shell the app's framework drew, when it asked for it (its page draws a static one first). */
+  mounted: number | null
+}
+
+/**
+ * Sets `window.__shellTimes(mounted)`: when the top bar and the bottom navigation were first painted, from
+ * the navigation's start; with `mounted`, it waits for the shell the framework drew as well.
+ *
+ * The paint is the browser's own paint timing, whoever drew the shell (the page's markup, a script, the
+ * framework). A check before every frame notes when both regions are first laid out with a size; when the
+ * first contentful paint comes after that note, that paint is the frame that drew them (no frame with content
+ * went before it). Otherwise (something else was painted first) it is the element timing of the two regions:
+ * every element inside either is marked for element timing as it is added. (The page's static shell cannot
+ * be timed that way: the browser drops the timing of text that is gone, replaced by the mounted shell, by
+ * the time the frame's timing is reported.) Marks made once the framework has mounted (`#app[data-v-app]`)
+ * also count on their own, as the mounted shell.
+ */
 function watchShell(shell: typeof SHELL) {
-  ;(window as unknown as { __shellPainted: Promise<number> }).__shellPainted = new Promise<number>((resolve) => {
-    // (Methods, not named arrows: the script goes as source text, without the transpiler's naming helper.)
-    const watch = {
-      drawn(): boolean {
-        return [shell.bar, shell.nav].every((selector) => {
-          const box = document.querySelector(selector)?.getBoundingClientRect()
-          return box !== undefined && box.width > 0 && box.height > 0
-        })
-      },
-      check(): void {
-        if (!watch.drawn()) return void requestAnimationFrame(() => watch.check())
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))
-      },
+  // The first render time of each region, and of each region as mounted: "bar", "nav", "bar-mounted", "nav-mounted".
+  const first: Record<string, number> = {}
+  const waiting: Array<{ mounted: boolean; resolve: (times: ShellTimes) => void }> = []
+  let laidOut: number | null = null
+  let contentful: number | null = null
+  // (Methods, not named arrows: the script goes as source text, without the transpiler's naming helper.)
+  const watch = {
+    check(): void {
+      const drawn = [shell.bar, shell.nav].every((selector) => {
+        const box = document.querySelector(selector)?.getBoundingClientRect()
+        return box !== undefined && box.width > 0 && box.height > 0
+      })
+      if (drawn) laidOut = performance.now()
+      else requestAnimationFrame(() => watch.check())
+    },
+    mark(node: Node): void {
+      if (!(node instanceof Element)) return
+      const mounted = document.querySelector('#app[data-v-app]') !== null ? '-mounted' : ''
+      for (const element of [node, ...node.querySelectorAll('*')]) {
+        if (element.closest(shell.bar)) element.setAttribute('elementtiming', `bar${mounted}`)
+        else if (element.closest(shell.nav)) element.setAttribute('elementtiming', `nav${mounted}`)
+      }
+    },
+    note(name: string, time: number): void {
+      if (!(name in first) || time < first[name]) first[name] = time
+    },
+    both(suffix: string): number | null {
+      const bar = first[`bar${suffix}`]
+      const nav = first[`nav${suffix}`]
+      return bar === undefined || nav === undefined ? null : Math.max(bar, nav)
+    },
+    painted(): number | null {
+      if (laidOut !== null && contentful !== null && contentful >= laidOut) return contentful
+      return watch.both('-any')
+    },
+    settle(): void {
+      const painted = watch.painted()
+      const mounted = watch.both('-mounted')
+      for (const wait of waiting.splice(0)) {
+        if (painted !== null && (!wait.mounted || mounted !== null)) wait.resolve({ painted, mounted })
+        else waiting.push(wait)
+      }
+    },
+  }
+  requestAnimationFrame(() => watch.check())
+  new MutationObserver((records) => {
+    for (const record of records) record.addedNodes.forEach((node) => watch.mark(node))
+  }).observe(document, { childList: true, subtree: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') contentful = entry.startTime
+    watch.settle()
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as unknown as Array<{ identifier: string; renderTime: number; loadTime: number }>) {
+      const time = entry.renderTime || entry.loadTime
+      watch.note(entry.identifier, time)
+      watch.note(`${entry.identifier.split('-')[0]}-any`, time)
     }
-    watch.check()
-  })
+    watch.settle()
+  }).observe({ type: 'element', buffered: true })
+  ;(window as unknown as { __shellTimes: (mounted: boolean) => Promise<ShellTimes> }).__shellTimes = (mounted) =>
+    new Promise<ShellTimes>((resolve) => {
+      waiting.push({ mounted, resolve })
+      watch.settle()
+    })
 }
 
 // ---- the floor: a bare page, script and style sheet of the app's sizes, beside the same worker ----
@@ -143,8 +214,9 @@ async function newProfile(): Promise<BrowserContext> {
 }
 
 /** One start of `url` in a new tab of `context`, with the CPU slowed; the ms to the shell painted. */
-async function start(context: BrowserContext, url: string, { stopWorkers = false } = {}): Promise<number> {
-  const side = url === appUrl ? 'app  ' : 'floor'
+async function start(context: BrowserContext, url: string, { stopWorkers = false } = {}): Promise<ShellTimes> {
+  const isApp = url === appUrl
+  const side = isApp ? 'app  ' : 'floor'
   const page = await context.newPage()
   try {
     const cdp = await context.newCDPSession(page)
@@ -154,13 +226,13 @@ async function start(context: BrowserContext, url: string, { stopWorkers = false
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS })
-    const ms = await page.evaluate(
-      ({ timeout }) =>
+    const times = await page.evaluate(
+      ({ timeout, mounted }) =>
         Promise.race([
-          (window as unknown as { __shellPainted: Promise<number> }).__shellPainted,
+          (window as unknown as { __shellTimes: (mounted: boolean) => Promise<ShellTimes> }).__shellTimes(mounted),
           new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no shell ${timeout} ms after the start`)), timeout)),
         ]),
-      { timeout: RUN_TIMEOUT_MS },
+      { timeout: RUN_TIMEOUT_MS, mounted: isApp },
     )
     if (process.env.START_BENCH_DETAIL) {
       const detail = await page.evaluate(() => {
@@ -176,9 +248,10 @@ async function start(context: BrowserContext, url: string, { stopWorkers = false
         const paints = performance.getEntriesByType('paint').map((p) => `${p.name} ${u.f(p.startTime)}`)
         return `doc ws${u.f(nav.workerStart)} fetch${u.f(nav.fetchStart)} resp${u.f(nav.responseStart)}-${u.f(nav.responseEnd)} interactive${u.f(nav.domInteractive)} | ${res.join(' | ')} | ${paints.join(' ')}`
       })
-      console.log(`#   ${side} ${ms.toFixed(0)}: ${detail}`)
+      const mounted = times.mounted === null ? '' : ` (mounted ${times.mounted.toFixed(0)})`
+      console.log(`#   ${side} ${times.painted.toFixed(0)}${mounted}: ${detail}`)
     }
-    return ms
+    return times
   } finally {
     await page.close()
   }
@@ -215,7 +288,7 @@ async function visitedProfile(url: string): Promise<BrowserContext> {
   return context
 }
 
-async function run(mode: Mode, url: string): Promise<number> {
+async function run(mode: Mode, url: string): Promise<ShellTimes> {
   if (mode === 'first-visit') {
     const context = await newProfile()
     try {
@@ -257,9 +330,14 @@ try {
     // One untimed start of each side first: the browser's own first-use costs fall on neither.
     await run(mode, appUrl)
     await run(mode, floorUrl)
+    const mountedTimes: number[] = []
     const side = (name: string, url: string): Side => ({
       name,
-      show: async () => ({ ms: await run(mode, url), disturbed: false }),
+      show: async () => {
+        const times = await run(mode, url)
+        if (times.mounted !== null) mountedTimes.push(times.mounted)
+        return { ms: times.painted, disturbed: false }
+      },
       hide: async () => undefined,
       times: [],
     })
@@ -267,11 +345,12 @@ try {
     await runAlternating([app, floor], RUNS, RUNS * 2)
     const ms = median(app.times)
     const ratio = ms / median(floor.times)
-    console.log(
-      `# ${mode}: app ${app.times.map((t) => t.toFixed(0)).join(' ')} ms; floor ${floor.times.map((t) => t.toFixed(0)).join(' ')} ms`,
-    )
+    const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(' ')
+    console.log(`# ${mode}: app ${list(app.times)} ms; floor ${list(floor.times)} ms; the app's mounted shell ${list(mountedTimes)} ms`)
     console.log(`bench start-${mode}-ms ${ms.toFixed(0)} ms`)
     console.log(`bench start-${mode}-ratio-to-floor ${ratio.toFixed(2)} x`)
+    // No goal: the page's static shell is what the user sees first; this is when the app has taken it over.
+    console.log(`bench start-${mode}-mounted-ms ${median(mountedTimes).toFixed(0)} ms`)
     if (ms > GOALS_MS[mode]) problems.push(`the ${mode} start takes ${ms.toFixed(0)} ms, over the goal of ${GOALS_MS[mode]} ms`)
     if (ratio > RATIO_GOAL) problems.push(`the ${mode} start takes ${ratio.toFixed(2)} times the bare page, over the goal of ${RATIO_GOAL}`)
   }

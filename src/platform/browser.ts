@@ -58,28 +58,75 @@ export function confirmAction(message: string): boolean {
 // Resource timings of these kinds are data calls, not files of the page.
 const DATA_INITIATORS = new Set(['fetch', 'xmlhttprequest', 'beacon'])
 
-/**
- * A worker that takes control of a running page (the first one, or a new release's with a new cache) has
- * seen none of the files the page loaded before it: each is fetched once more, through the worker and
- * mostly from the HTTP cache, so it is stored for the next start without a network.
- */
-function fetchLoadedFilesAgain(scriptUrl: string): void {
-  let urls: string[]
+/** The id of the page's element that lists every file of the build, as JSON (written there at build time). */
+export const BUILD_FILES_ID = 'build-files'
+
+// Files of the build fetched at the same time while the offline worker stores them: a trickle beside the
+// screen's own requests, not a burst.
+const STORE_AT_ONCE = 2
+
+/** Whether `url` is a file of the page's own origin that the worker may store (not the worker, nor live traffic). */
+function isStorableFile(url: URL, worker: string): boolean {
+  return url.origin === location.origin && url.href !== worker && !/^\/(api|ws)\//.test(url.pathname)
+}
+
+/** The files the page loaded itself: scripts, style sheets, fonts and pictures, not data calls. */
+function loadedFiles(): string[] {
+  return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    .filter((entry) => !DATA_INITIATORS.has(entry.initiatorType))
+    .map((entry) => entry.name)
+}
+
+/** Every file of the build, as the page lists it; [] for a page without a readable list (a development server). */
+function buildFiles(): string[] {
   try {
-    const worker = new URL(scriptUrl, location.href).href
-    urls = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((entry) => !DATA_INITIATORS.has(entry.initiatorType))
-      .map((entry) => new URL(entry.name))
-      .filter((url) => url.origin === location.origin && url.href !== worker && !/^\/(api|ws)\//.test(url.pathname))
-      .map((url) => url.href)
+    const list: unknown = JSON.parse(document.getElementById(BUILD_FILES_ID)?.textContent ?? '[]')
+    return Array.isArray(list) ? list.filter((file): file is string => typeof file === 'string') : []
   } catch {
-    return
+    return []
   }
-  for (const url of new Set(urls)) fetch(url).catch(() => undefined)
 }
 
 /**
- * Registers the offline worker once the page has loaded, when the platform offers workers.
+ * Fetches files through the worker that controls the page, so it stores each one it has not yet: first those
+ * the page loaded before the worker took over (mostly from the HTTP cache), then every other file of the
+ * build at low priority, a couple at a time. A phone on the device's own access point has no internet, and
+ * every screen must still open there, not only those already visited.
+ */
+function storeFiles(scriptUrl: string, files: string[]): void {
+  let urls: string[]
+  try {
+    const worker = new URL(scriptUrl, location.href).href
+    urls = [
+      ...new Set(
+        files
+          .map((file) => new URL(file, location.href))
+          .filter((url) => isStorableFile(url, worker))
+          .map((url) => url.href),
+      ),
+    ]
+  } catch {
+    return
+  }
+  const next = (): Promise<void> => {
+    const url = urls.shift()
+    if (url === undefined) return Promise.resolve()
+    // Read to its end: the worker stores its copy of the answer as the page reads its own.
+    return fetch(url, { priority: 'low' })
+      .then((answer) => answer.arrayBuffer())
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(next)
+  }
+  for (let i = 0; i < STORE_AT_ONCE; i += 1) void next()
+}
+
+/**
+ * Registers the offline worker once the page has loaded, when the platform offers workers, and has it
+ * store every file of the build: when a worker takes control of the running page (the first one, or a new
+ * release's), and on every start under a worker (a new release under the same worker brings new files).
  * A failed registration (no file, no secure context) is ignored: the app runs without it.
  */
 export function registerOfflineWorker(scriptUrl: string, scope: string): void {
@@ -91,16 +138,53 @@ export function registerOfflineWorker(scriptUrl: string, scope: string): void {
     // a host that forbids workers here (a sandboxed frame) throws on the very look
     return
   }
+  const storeAll = (withLoaded: boolean) => {
+    try {
+      storeFiles(scriptUrl, [...(withLoaded ? loadedFiles() : []), ...buildFiles()])
+    } catch {
+      // nothing stored now; the files are stored as they are used
+    }
+  }
   const register = () => {
     try {
       workers.register(scriptUrl, { scope }).catch(() => undefined)
-      workers.addEventListener('controllerchange', () => fetchLoadedFilesAgain(scriptUrl))
+      // A worker that takes control of a running page has seen none of the files it loaded before.
+      workers.addEventListener('controllerchange', () => storeAll(true))
+      if (workers.controller) storeAll(false)
     } catch {
       // the app runs without the worker
     }
   }
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })
+}
+
+/**
+ * Runs `task` once the page has drawn its next frame (a frame, then a task after it), so what the page
+ * shows by itself is on screen before the task holds the main thread. A hidden page draws no frames: there
+ * the task runs after a task, and it runs after `latestMs` at the latest wherever no frame comes. The
+ * returned function cancels a task that has not run yet.
+ */
+export function afterNextPaint(task: () => void, latestMs = 100): () => void {
+  let pending = true
+  const timers: Array<ReturnType<typeof setTimeout>> = []
+  const run = () => {
+    if (!pending) return
+    pending = false
+    timers.forEach(clearTimeout)
+    task()
+  }
+  try {
+    if (!isDocumentVisible() || typeof requestAnimationFrame !== 'function') timers.push(setTimeout(run, 0))
+    else requestAnimationFrame(() => timers.push(setTimeout(run, 0)))
+  } catch {
+    timers.push(setTimeout(run, 0))
+  }
+  timers.push(setTimeout(run, latestMs))
+  return () => {
+    pending = false
+    timers.forEach(clearTimeout)
+  }
 }
 
 /** Sets the page root's `theme` attribute ("dark" or "light") that the style sheet reads. */

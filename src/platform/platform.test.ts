@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { isDocumentVisible, isOnline, isOpenableAddress, openExternal, openWebPage, registerOfflineWorker } from './browser'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { afterNextPaint, isDocumentVisible, isOnline, isOpenableAddress, openExternal, openWebPage, registerOfflineWorker } from './browser'
 import { exitNativeApp, onAppBecameActive, onBackButton } from './native'
 import { readLocal, readLocalJson, removeLocal, writeLocal } from './storage'
 
@@ -8,7 +8,8 @@ const appPlugin = vi.hoisted(() => ({ addListener: vi.fn(), exitApp: vi.fn() }))
 vi.mock('@capacitor/app', () => ({ App: appPlugin }))
 
 // Document states a test sets as own properties over the document's own getters.
-const stubDocument = (field: 'readyState' | 'visibilityState', value: string) => Object.defineProperty(document, field, { value, configurable: true })
+const stubDocument = (field: 'readyState' | 'visibilityState', value: string) =>
+  Object.defineProperty(document, field, { value, configurable: true })
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -133,12 +134,42 @@ describe('registerOfflineWorker', () => {
     expect(() => registerOfflineWorker('/sw.js', '/')).not.toThrow()
   })
 
-  it('once a worker takes control, fetches the files the page loaded before it again, through the worker', () => {
-    const workers = Object.assign(new EventTarget(), { register: vi.fn(() => Promise.resolve()) })
+  /** Puts the build's file list on the page, as the build does; `text` as it stands in the element. */
+  const listBuildFiles = (text: string) => {
+    const list = document.createElement('script')
+    list.type = 'application/json'
+    list.id = 'build-files'
+    list.textContent = text
+    document.body.append(list)
+    onTestFinished(() => list.remove())
+  }
+
+  /** Workers that already control the page, or not; fetch answers each file when the test says. */
+  function controlledPage(controlled: boolean) {
+    const workers = Object.assign(new EventTarget(), { register: vi.fn(() => Promise.resolve()), controller: controlled ? {} : null })
     vi.stubGlobal('navigator', { serviceWorker: workers })
-    const fetchFile = vi.fn((_url: string) => Promise.reject(new TypeError('offline')))
+    const answers: Array<() => void> = []
+    const fetchFile = vi.fn(
+      (_url: string, _init?: RequestInit) =>
+        new Promise<Response>((resolve, reject) =>
+          answers.push(() => (fetchFile.mock.calls.length % 3 === 0 ? reject(new TypeError('offline')) : resolve(new Response('x')))),
+        ),
+    )
     vi.stubGlobal('fetch', fetchFile)
-    const here = location.origin
+    stubDocument('readyState', 'complete')
+    /** Answers every request made so far, and those they lead to, until none is left. */
+    const answerAll = async () => {
+      while (answers.length > 0) {
+        answers.shift()!()
+        await new Promise((resolve) => setTimeout(resolve, 0))
+      }
+    }
+    return { workers, fetchFile, answers, answerAll }
+  }
+
+  const here = location.origin
+
+  it('once a worker takes control, fetches the files the page loaded, then every file of the build, through the worker, two at a time and at low priority', async () => {
     const entries = [
       ['script', `${here}/assets/index-abc.js`],
       ['link', `${here}/assets/index-abc.css`],
@@ -155,17 +186,107 @@ describe('registerOfflineWorker', () => {
       ['script', 'http://localhost:9/other.js'],
     ].map(([initiatorType, name]) => ({ initiatorType, name }))
     vi.spyOn(performance, 'getEntriesByType').mockReturnValue(entries as unknown as PerformanceEntryList)
-    stubDocument('readyState', 'complete')
+    // Loaded already (fetched once), new (the screens not yet opened), and what is never stored.
+    listBuildFiles(
+      JSON.stringify([
+        '/assets/Home-abc.js',
+        '/assets/SettingsWifi-abc.js',
+        '/assets/SettingsWifi-abc.css',
+        '/sw.js',
+        '/api/x.js',
+        'http://localhost:9/a.js',
+        7,
+      ]),
+    )
+    const { workers, fetchFile, answers, answerAll } = controlledPage(false)
     registerOfflineWorker('/sw.js', '/')
     expect(fetchFile).not.toHaveBeenCalled()
     workers.dispatchEvent(new Event('controllerchange'))
+    expect(answers).toHaveLength(2)
+    await answerAll()
     expect(fetchFile.mock.calls.map(([url]) => url)).toEqual([
       `${here}/assets/index-abc.js`,
       `${here}/assets/index-abc.css`,
       `${here}/assets/font-abc.woff2`,
       `${here}/assets/Home-abc.js`,
       `${here}/logo.png`,
+      `${here}/assets/SettingsWifi-abc.js`,
+      `${here}/assets/SettingsWifi-abc.css`,
     ])
+    expect(fetchFile.mock.calls.every(([, init]) => init?.priority === 'low')).toBe(true)
+  })
+
+  it('a start under a worker already in control has it store every file of the build', async () => {
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([
+      { initiatorType: 'script', name: `${here}/assets/index-abc.js` },
+    ] as unknown as PerformanceEntryList)
+    listBuildFiles('["/assets/index-abc.js","/assets/Store-abc.js"]')
+    const { fetchFile, answerAll } = controlledPage(true)
+    registerOfflineWorker('/sw.js', '/')
+    await answerAll()
+    expect(fetchFile.mock.calls.map(([url]) => url)).toEqual([`${here}/assets/index-abc.js`, `${here}/assets/Store-abc.js`])
+  })
+
+  it.each([
+    ['no list (a development server)', null],
+    ['a list that is no JSON', '["/assets/a.js"'],
+    ['a list that is no array', '{"files":["/assets/a.js"]}'],
+  ])('with %s, only the loaded files are fetched again', async (_name, text) => {
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([
+      { initiatorType: 'script', name: `${here}/assets/index-abc.js` },
+    ] as unknown as PerformanceEntryList)
+    if (text !== null) listBuildFiles(text)
+    const { workers, fetchFile, answerAll } = controlledPage(false)
+    registerOfflineWorker('/sw.js', '/')
+    workers.dispatchEvent(new Event('controllerchange'))
+    await answerAll()
+    expect(fetchFile.mock.calls.map(([url]) => url)).toEqual([`${here}/assets/index-abc.js`])
+  })
+})
+
+describe('afterNextPaint', () => {
+  let frames: FrameRequestCallback[] = []
+  beforeEach(() => {
+    vi.useFakeTimers()
+    frames = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+  })
+  afterEach(() => vi.useRealTimers())
+  const drawFrame = () => frames.splice(0).forEach((callback) => callback(performance.now()))
+
+  it('runs the task in a task after the next frame, once', async () => {
+    const task = vi.fn()
+    afterNextPaint(task)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(task).not.toHaveBeenCalled()
+    drawFrame()
+    expect(task).not.toHaveBeenCalled() // not inside the frame itself
+    await vi.advanceTimersByTimeAsync(0)
+    expect(task).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(task).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a hidden page, which draws no frame, after a task', () => stubDocument('visibilityState', 'hidden'), 0],
+    ['a page whose frame does not come, after the latest wait', () => undefined, 100],
+  ])('runs the task in %s', async (_name, setUp, ms) => {
+    setUp()
+    const task = vi.fn()
+    afterNextPaint(task)
+    if (ms > 0) await vi.advanceTimersByTimeAsync(ms - 1)
+    expect(task).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(task).toHaveBeenCalledTimes(1)
+  })
+
+  it('a cancelled task never runs', async () => {
+    const task = vi.fn()
+    const cancel = afterNextPaint(task)
+    drawFrame()
+    cancel()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(task).not.toHaveBeenCalled()
   })
 })
 

@@ -1,0 +1,132 @@
+// Build plugins for the page itself:
+//  - the static shell: the shell's top bar and bottom navigation, rendered from the shell's own components
+//    at build time, drawn by the page before its script has even arrived. The app replaces it when it mounts.
+//  - the build's file list: every script, style sheet, font and picture of the build, which the page has the
+//    offline worker store once it is in control, so every screen opens without a network, not only the
+//    screens already visited.
+import path from 'node:path'
+import { createServer, type Plugin, type ResolvedConfig } from 'vite'
+import type { RenderedShell } from './staticShellRender'
+
+/** The element id of the page's list of build files (read by the worker registration). */
+export const BUILD_FILES_ID = 'build-files'
+
+/** Vue's server-side renderer marks fragments and empty branches with comments; a page that is not hydrated needs none. */
+export function stripRenderComments(html: string): string {
+  return html.replace(/<!--(\[|\]|)-->/g, '')
+}
+
+/** The scoped-style ids (data-v-…) that `html` carries. */
+export function scopeIds(html: string): string[] {
+  return [...new Set([...html.matchAll(/\sdata-v-([0-9a-f]{8})\b/g)].map((match) => match[1]))]
+}
+
+/**
+ * The markup that stands in #app until the app mounts: the shell for a guest and for a logged-in user as
+ * templates, and a few lines of script that draw the one that applies, or nothing on a full-screen route.
+ * Drawn by the parser's own thread before the app's script runs; the app clears #app when it mounts.
+ */
+export function staticShellMarkup(shell: RenderedShell, base: string): string {
+  const guest = stripRenderComments(shell.guest)
+  const member = stripRenderComments(shell.member)
+  const script = `(function () {
+  var app = document.getElementById('app')
+  try {
+    if (${JSON.stringify(shell.fullscreenPaths)}.indexOf('/' + location.pathname.slice(${base.length})) >= 0) return
+    var member = false
+    try { member = !!localStorage.getItem(${JSON.stringify(shell.loginKey)}) } catch (e) {}
+    var shell = document.getElementById(member ? 'static-shell-member' : 'static-shell-guest')
+    app.appendChild(shell.content.cloneNode(true))
+  } catch (e) {}
+})()`
+  return `<template id="static-shell-guest">${guest}</template><template id="static-shell-member">${member}</template><script>${script}</script>`
+}
+
+/** The shell rendered by the app's own components, through a Vite SSR loader with the same configuration. */
+async function renderShell(config: ResolvedConfig): Promise<RenderedShell> {
+  const server = await createServer({
+    configFile: config.configFile ?? false,
+    root: config.root,
+    mode: config.mode,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  })
+  try {
+    const module = (await server.ssrLoadModule(
+      path.join(config.root, 'scripts/staticShellRender.ts'),
+    )) as typeof import('./staticShellRender')
+    return await module.renderShell()
+  } finally {
+    await server.close()
+  }
+}
+
+export function staticShell(): Plugin {
+  let config: ResolvedConfig
+  let rendering: Promise<RenderedShell> | null = null
+  return {
+    name: 'p4-static-shell',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved
+    },
+    buildStart() {
+      // Rendered beside the bundling; the page waits for it only at its very end.
+      rendering = renderShell(config)
+      rendering.catch(() => undefined)
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        if (!context.bundle || !rendering) return html
+        const shell = await rendering
+        const markup = staticShellMarkup(shell, config.base)
+        // The shell's look comes from the components' scoped styles: the ids rendered here must be the ones
+        // the built style sheet selects, or the static shell would be drawn unstyled.
+        const styles = Object.values(context.bundle)
+          .filter((file) => file.type === 'asset' && file.fileName.endsWith('.css'))
+          .map((file) => (file.type === 'asset' ? String(file.source) : ''))
+          .join('\n')
+        const unstyled = scopeIds(markup).filter((id) => !styles.includes(`[data-v-${id}]`))
+        if (unstyled.length > 0) throw new Error(`static shell: the style sheet has no rules for data-v-${unstyled.join(', data-v-')}`)
+        if (!/<button[^>]*\sclass="connection"[^>]*\sdisabled[\s>]/.test(markup)) {
+          throw new Error('static shell: its connection button must be disabled until the app mounts')
+        }
+        if (!html.includes('<div id="app"></div>')) throw new Error('static shell: the page has no empty <div id="app"></div>')
+        return html.replace('<div id="app"></div>', `<div id="app">${markup}</div>`)
+      },
+    },
+  }
+}
+
+/** Whether a file of the build is one the app may load: not a source map, the page or the build's manifest. */
+export function isAppFile(fileName: string): boolean {
+  return !fileName.endsWith('.map') && !fileName.endsWith('.html') && !fileName.startsWith('.vite/')
+}
+
+/** Puts the list of the build's files on the page, as JSON, for the worker registration to have them stored. */
+export function buildFileList(): Plugin {
+  let base = '/'
+  return {
+    name: 'p4-build-file-list',
+    apply: 'build',
+    configResolved(resolved) {
+      base = resolved.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        if (!context.bundle) return []
+        const files = Object.keys(context.bundle)
+          .filter(isAppFile)
+          .sort()
+          .map((fileName) => `${base}${fileName}`)
+        return [
+          { tag: 'script', attrs: { type: 'application/json', id: BUILD_FILES_ID }, children: JSON.stringify(files), injectTo: 'body' },
+        ]
+      },
+    },
+  }
+}
