@@ -154,14 +154,14 @@ describe('SettingsFeedback', () => {
     })
 
     it.each([
-      ['the preparation’s own message', new FeedbackImageError('فقط تصویر JPG یا PNG قابل انتخاب است.'), 'فقط تصویر JPG یا PNG قابل انتخاب است.'],
+      ['the preparation’s own message', new FeedbackImageError('فایل تصویر قابل خواندن نیست.'), 'فایل تصویر قابل خواندن نیست.'],
       ['the fallback for a failure without one', new Error(''), 'آماده\u200Cسازی تصویر ناموفق بود.'],
     ])('a refused photo shows %s and leaves the held one in place', async (_name, failure, shown) => {
       const calls = fakeCalls()
       const w = await mountFeedback(calls)
       await choosePhoto(w)
       calls.shrinkFeedbackImage.mockRejectedValueOnce(failure)
-      await choosePhoto(w, new File([new Uint8Array(8)], 'anim.gif', { type: 'image/gif' }))
+      await choosePhoto(w, new File([new Uint8Array(8)], 'broken.jpg', { type: 'image/jpeg' }))
       expect(status(w).text()).toBe(shown)
       expect(status(w).attributes('role')).toBe('alert')
       expect(w.get('img').attributes('src')).toBe('blob:http://127.0.0.1/preview-1')
@@ -205,6 +205,19 @@ describe('SettingsFeedback', () => {
       expect(sendButton(w).attributes('disabled')).toBeUndefined()
       await submit(w)
       expect(calls.sendFeedback).toHaveBeenCalledWith('bug', 'چراغ چک روشن می‌ماند', newer, '')
+    })
+
+    it('keeps a good photo still being prepared when a file refused at sight is chosen meanwhile', async () => {
+      const first = deferred<File>()
+      const calls = fakeCalls()
+      calls.shrinkFeedbackImage.mockReturnValueOnce(first.promise)
+      const w = await mountFeedback(calls)
+      await choosePhoto(w)
+      await choosePhoto(w, new File([new Uint8Array(8)], 'anim.gif', { type: 'image/gif' }))
+      const good = prepared()
+      first.resolve(good)
+      await flushPromises()
+      expect(calls.previewUrl.mock.calls).toEqual([[good]])
     })
 
     it('makes no preview for a preparation that ends after the screen closed', async () => {

@@ -88,6 +88,15 @@ describe('the activity recorder', () => {
     ])
   })
 
+  it('names a device whose first answer gave no name by its own details, not by the device remembered before', async () => {
+    const pingDevice = vi.fn(async (url: string) => (url.includes('8001') ? { ...WORKSHOP } : { device_id: 'RV-77-B' }))
+    const getDeviceInfo = vi.fn(async (url: string) => (url.includes('8002') ? { ...SPARE } : {}))
+    const device = fakeDevice({ connected: false, deviceId: '', deps: { pingDevice, getDeviceInfo } })
+    await device.connect('127.0.0.1:8001')
+    await device.connect('127.0.0.1:8002')
+    expect(entries(activity).at(-1)).toEqual(['device', 'دستگاه P4 دوم (\u2066RV-77-B\u2069) متصل شد'])
+  })
+
   it('tells nothing for a connection that a newer one overtook, nor a loss for a device it never told', async () => {
     const slow = deferred<DeviceInfo>()
     const device = fakeDevice({ connected: false, deviceId: '', deps: { pingDevice: vi.fn(() => slow.promise) } })

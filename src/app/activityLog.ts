@@ -25,15 +25,32 @@ export const activityMessages = {
 function watchDevice(device: DeviceStore, record: Recorder) {
   // The device the log last reported connected, until it reports it lost.
   let shown: string | null = null
+  // A connection whose answer did not name the device waits for the device's own details.
+  let waitingForName = false
+  const tell = () => {
+    waitingForName = false
+    const id = asText(device.info?.device_id) || asText(device.info?.deviceId)
+    shown = asText(device.info?.name) || device.deviceName
+    record('device', activityMessages.connected(shown, id))
+  }
   // Synchronous: a connection is told with the answer of the device that just answered (a new connection's
-  // own id arrives in that answer, while the store may still hold the previous device's for a moment).
+  // own id arrives in that answer, while the store may still hold the previous device's for a moment), and
+  // by its own name, never by the name remembered from another device.
+  watch(
+    () => device.info,
+    () => {
+      if (waitingForName && device.status === 'connected') tell()
+    },
+    { flush: 'sync' },
+  )
   watch(
     () => device.status,
     (status, before) => {
       if (status === 'connected' && before !== 'connected') {
-        const id = asText(device.info?.device_id) || asText(device.info?.deviceId)
-        shown = device.deviceName
-        record('device', activityMessages.connected(shown, id))
+        if (asText(device.info?.name)) tell()
+        else waitingForName = true
+      } else if (status !== 'connected' && waitingForName) {
+        waitingForName = false
       } else if (shown !== null && (status === 'disconnected' || status === 'reconnecting')) {
         // A search for another device ('searching') loses nothing yet; its failure ends here too.
         record('device', activityMessages.lost(shown))

@@ -194,11 +194,12 @@ describe('ActivityDashboard: purchases', () => {
     const late = deferred<unknown[]>()
     const w = mountActivity(fakeCalls({ fetchDeviceOrders: vi.fn(() => late.promise) }))
     await flushPromises()
-    const shown = w.vm.$el as HTMLElement
+    // The closed screen draws nothing more, so its own state is what shows whether the answer was taken.
+    const state = w.vm as unknown as { orders: { cards: unknown[] } }
     w.unmount()
     late.resolve([order('RV-LATE')])
     await flushPromises()
-    expect(shown.textContent).not.toContain('RV-LATE')
+    expect(state.orders.cards).toEqual([])
   })
 })
 

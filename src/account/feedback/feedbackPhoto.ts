@@ -5,7 +5,7 @@
 import { getCurrentInstance, onUnmounted, ref, shallowRef } from 'vue'
 import { createLatest, type StillCurrent } from '../../lib/lateAnswer'
 import { failureMessage } from '../../services/conventions'
-import { ENCODE_FAILED_MESSAGE } from '../feedbackImage'
+import { ENCODE_FAILED_MESSAGE, sourceRefusal } from '../feedbackImage'
 import type { FeedbackCalls } from './feedbackCalls'
 
 export function useFeedbackPhoto(calls: Pick<FeedbackCalls, 'shrinkFeedbackImage' | 'previewUrl' | 'releasePreviewUrl'>, alive: StillCurrent) {
@@ -22,6 +22,9 @@ export function useFeedbackPhoto(calls: Pick<FeedbackCalls, 'shrinkFeedbackImage
 
   /** Prepares and holds the chosen file; the refusal's message, or '' when it is held (or was overtaken). */
   async function choose(file: File): Promise<string> {
+    // A file refused at sight (its type, its size) overtakes nothing: a good photo still being prepared stays.
+    const refusal = sourceRefusal(file)
+    if (refusal) return refusal
     const current = choices.take(alive)
     preparing.value = true
     try {
