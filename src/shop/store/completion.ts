@@ -13,6 +13,9 @@ import { isInstallSkipped } from '../shopStore'
 import { hasUpdate, isPackInstalled, packIdOf, titleOf } from './cardView'
 import { productForSku, type ShopScreen } from './screenContext'
 
+// A code or an id inside a Persian line of the activity log reads left to right, whatever it holds.
+const ltr = (text: string) => `\u2066${text}\u2069`
+
 export const ALL_QUEUED_INSTALLED = 'فرایند نصب با موفقیت انجام شد ✅ همه پک\u200Cهای در انتظار، روی دستگاه نصب شدند.'
 
 /** A storage write the completion needs and did not get. */
@@ -54,7 +57,7 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
     orderSettled(code)
     if (!completed) return
     shop.clearCart()
-    activity.add('purchase', `خرید سفارش ${code} کامل شد و پک\u200Cهای آن روی دستگاه نصب شدند.`)
+    activity.add('purchase', `خرید سفارش ${ltr(code)} کامل شد و پک\u200Cهای آن روی دستگاه نصب شدند.`)
   }
 
   /**
@@ -65,7 +68,7 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
   function packReachedDevice(deviceId: string, sku: string, title: string): boolean {
     shop.noteInstalled(deviceId, sku)
     calls.removePendingInstall(deviceId, sku)
-    activity.add('pack', `پک «${title}» روی دستگاه ${deviceId} نصب شد.`)
+    activity.add('pack', `پک «${title}» روی دستگاه ${ltr(deviceId)} نصب شد.`)
     const record = calls.loadPendingPurchase()
     if (!record || record.device_id !== deviceId || !record.items.some((i) => i.product_sku === sku)) return true
     const left = withoutPurchaseItem(record, sku) ?? record
@@ -117,7 +120,7 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
       if (!isOrderPaid(order)) {
         settle(code, false)
         notice.value = `سفارش ${code} پرداخت نشد و خرید متوقف شد.`
-        activity.add('purchase', `سفارش ${code} پرداخت نشد و خرید متوقف شد.`)
+        activity.add('purchase', `سفارش ${ltr(code)} پرداخت نشد و خرید متوقف شد.`)
         return
       }
       notice.value = 'پرداخت تایید شد. در حال آماده\u200Cسازی نصب روی دستگاه دیاگ...'
