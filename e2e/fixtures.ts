@@ -101,7 +101,7 @@ export const test = base.extend<Fixtures>({
           if (message.type() !== 'error') return
           const text = message.text()
           // The browser's own word on a failed download (a file, or a worker's script), not the app's.
-          if (/^Failed to load resource\b|when fetching the script\.$/.test(text)) return
+          if (/^Failed to load resource\b|when fetching the script\.$|^WebSocket connection to .* failed\b/.test(text)) return
           errors.push(`${page.url()}: console: ${text}`)
         })
       }

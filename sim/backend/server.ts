@@ -145,7 +145,7 @@ export async function startBackendSim(start: BackendSimStart = {}): Promise<Back
   let orders = new Map<string, Order>()
   let idempotency = new Map<string, string>()
   const feedback: Feedback[] = []
-  const queued = new Map<string, Array<{ status: number; body: unknown }>>()
+  const queued = new Map<string, Array<{ status: number; body: unknown; raw?: string }>>()
   let nextUserId = 1001
   let baseUrl = ''
 
@@ -420,10 +420,11 @@ export async function startBackendSim(start: BackendSimStart = {}): Promise<Back
       case 'GET /__sim/otp':
         return sendJson(res, 200, { code: otps.get(url.searchParams.get('phone') ?? '')?.code ?? null })
       case 'POST /__sim/next': {
-        // The next answer(s) of "METHOD /api/path", whatever the request: {route, status, body}.
+        // The next answer(s) of "METHOD /api/path", whatever the request: {route, status, body} or, for an
+        // answer that is no JSON at all, {route, status, raw}.
         const routeKey = String(body.route ?? '')
         const list = queued.get(routeKey) ?? []
-        list.push({ status: Number(body.status ?? 200), body: body.body })
+        list.push({ status: Number(body.status ?? 200), body: body.body, ...(typeof body.raw === 'string' ? { raw: body.raw } : {}) })
         queued.set(routeKey, list)
         return sendJson(res, 200, { queued: list.length })
       }
@@ -489,6 +490,10 @@ export async function startBackendSim(start: BackendSimStart = {}): Promise<Back
     if (!url.pathname.startsWith('/api/')) return sendJson(res, 404, { error: 'NOT_FOUND' })
     requests.push({ at: Date.now(), method: req.method ?? 'GET', path: url.pathname, query: Object.fromEntries(url.searchParams), headers: flatHeaders(req), body: parseJson(raw) })
     const next = queued.get(`${req.method} ${url.pathname}`)?.shift()
+    if (next?.raw !== undefined) {
+      res.writeHead(next.status, { 'Content-Type': 'application/json' })
+      return res.end(next.raw)
+    }
     if (next) return sendJson(res, next.status, next.body)
     try {
       await api(req, res, url, raw)

@@ -29,6 +29,8 @@ export interface DeviceFaults {
   hang: string[]
   /** Pings stop answering (every other path still answers). */
   silentPing: boolean
+  /** Answer these paths with a body that is no JSON (cut off half-way). */
+  malformed: string[]
 }
 
 export interface DeviceOptions {
@@ -102,7 +104,7 @@ export function defaultDeviceOptions(): DeviceOptions {
     resetQuietMs: 2000,
     dtcBareList: false,
     benchParameters: 0,
-    faults: { latencyMs: {}, status: {}, hang: [], silentPing: false },
+    faults: { latencyMs: {}, status: {}, hang: [], silentPing: false, malformed: [] },
   }
 }
 
@@ -148,6 +150,7 @@ export function deviceOptionsFromFlags(flags: Record<string, string>): DeviceOpt
   }
   if (flags['silent-ping']) faults.silentPing = bool(flags['silent-ping'])
   if (flags.hang) faults.hang = flags.hang.split(',')
+  if (flags.malformed) faults.malformed = flags.malformed.split(',')
   if (flags.fail) faults.status = Object.fromEntries(flags.fail.split(',').map((pair) => [pair.split('=')[0], Number(pair.split('=')[1] ?? 500)]))
   if (Object.keys(faults).length) out.faults = faults
   return out

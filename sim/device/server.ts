@@ -375,6 +375,16 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
       case 'POST /__sim/quiet':
         goQuiet(Number(body.ms ?? 3000))
         return sendJson(res, 200, {})
+      case 'POST /__sim/restart': {
+        // A reboot: the device is away for a while, its live sockets close, and an install it was running
+        // is finished when it comes back (as a device does that downloads, reboots and installs).
+        for (const socket of liveSockets) socket.close(1001, 'device restarted')
+        if (install && body.finishInstall !== false) finishInstall(install.packId)
+        install = null
+        currentEcu = ''
+        goQuiet(Number(body.ms ?? 3000))
+        return sendJson(res, 200, {})
+      }
       default:
         return sendJson(res, 404, { error: 'NOT_FOUND' })
     }
@@ -403,6 +413,10 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
     if (latency > 0) await delay(latency)
     const status = faults.status[url.pathname]
     if (status) return sendJson(res, status, { error: `SIMULATED_${status}` })
+    if (faults.malformed.includes(url.pathname)) {
+      res.writeHead(200, { 'Content-Type': 'application/json' })
+      return res.end('{"ok": true, "data": {"ecus": [')
+    }
     try {
       await route(req, res, url, body)
     } catch (error) {

@@ -288,10 +288,7 @@ describe('reading trouble codes', () => {
     ['a list', ['P0301', 'P0420', 'P0171'], ['P0301', 'P0420', 'P0171'], '3 کد خطا دریافت شد.'],
     ['a record whose codes is the list', { codes: ['P0301'], count: 5 }, ['P0301'], '1 کد خطا دریافت شد.'],
     ['an empty list', [], [], clean],
-    ['a record whose codes is no list', { codes: 'P0301' }, [], clean],
-    ['a record without codes', { count: 2 }, [], clean],
-    ['a text', 'P0301', [], clean],
-    ['null', null, [], clean],
+    ['a record whose codes is the empty list', { codes: [] }, [], clean],
   ])('an answer that is %s', async (_name, answer, codes, message) => {
     const { wrapper } = await mountWorkspace('/dtc', answering({ readDtcs: vi.fn(async () => answer) }))
     expect([store.diagnostics.dtcs, store.diagnostics.dtcReadCompleted]).toEqual([codes, true])
@@ -301,6 +298,19 @@ describe('reading trouble codes', () => {
     const counter = wrapper.find('.toolbar__count')
     expect(counter.exists() ? counter.attributes('aria-label') : null).toBe(codes.length ? `تعداد کدهای خطا: ${codes.length}` : null)
     expect(wrapper.text().includes('هیچ کد خطایی در حافظه این ECU ثبت نشده')).toBe(codes.length === 0)
+  })
+
+  // No list in the answer is no news about the ECU: never "Clean", which would hide its faults.
+  it.each([
+    ['a record whose codes is no list', { codes: 'P0301' }],
+    ['a record without codes', { count: 2 }],
+    ['a text (a cut-off answer)', '{"ok": true, "data": {"codes": ['],
+    ['nothing', null],
+  ])('an answer that is %s reads as a failed read', async (_name, answer) => {
+    const { wrapper } = await mountWorkspace('/dtc', answering({ readDtcs: vi.fn(async () => answer) }))
+    const line = wrapper.get('.status-line')
+    expect([line.text(), line.classes('status-line--error')]).toEqual(['پاسخ دستگاه برای کدهای خطا قابل خواندن نبود؛ دوباره «خواندن خطاهای ECU» را بزنید.', true])
+    expect([store.diagnostics.dtcs, store.diagnostics.dtcReadCompleted]).toEqual([[], false])
   })
 
   it.each([
