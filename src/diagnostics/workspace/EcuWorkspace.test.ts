@@ -1,4 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import fc from 'fast-check'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -461,5 +462,43 @@ describe('the header', () => {
     const { wrapper } = await mountWorkspace('/ecu', answering())
     expect([wrapper.findAll('.chip').map((c) => c.text()), wrapper.get('h1').text()]).toEqual([chips, title])
     expect(wrapper.text()).toContain(`عملیات مورد نظر را برای ${title} انتخاب کنید.`)
+  })
+})
+
+describe('definitions of any shape', () => {
+  const anyJson = fc.jsonValue({ maxDepth: 3 })
+  const node = fc.letrec((tie) => ({
+    node: fc.oneof(
+      { depthSize: 'small' },
+      anyJson,
+      fc.array(tie('node'), { maxLength: 3 }),
+      fc.dictionary(fc.constantFrom('APP_MENU', 'parameters', 'groups', 'parameter_ids', 'id', 'title', 'cdesc', 'cmdtext', 'unit_sim', 'actuators', 'tests', 'command_id', 'verified', 'safety_note', 'operator_checks', 'constructor'), tie('node'), { maxKeys: 6 }),
+    ),
+  })).node
+
+  it('render the menu, every group and its live view, and the actuator tests', async () => {
+    await fc.assert(
+      fc.asyncProperty(node, async (doc) => {
+        setActivePinia(createPinia())
+        store = setUp()
+        const { wrapper } = await mountWorkspace('/live-data', answering({ getEcuDefinition: vi.fn(async () => doc as Record<string, unknown>) }))
+        // Every group card, and back to the groups each time.
+        for (let i = 0; i < wrapper.findAll('.nav-card').length; i += 1) {
+          await wrapper.findAll('.nav-card')[i]!.trigger('click')
+          await flushPromises()
+          const back = wrapper.findAll('button').find((b) => b.text().includes('بازگشت'))
+          await back?.trigger('click')
+          await flushPromises()
+        }
+        expect(wrapper.find('h1').exists()).toBe(true)
+        wrapper.unmount()
+        const menu = await mountWorkspace('/ecu', answering({ getEcuDefinition: vi.fn(async () => doc as Record<string, unknown>) }))
+        await menu.wrapper.findAll('button').find((b) => b.text().includes('تست عملگرها'))?.trigger('click')
+        await flushPromises()
+        expect(menu.wrapper.find('h1').exists()).toBe(true)
+        menu.wrapper.unmount()
+      }),
+      { seed: 1223, numRuns: 60 },
+    )
   })
 })
