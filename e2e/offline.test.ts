@@ -36,6 +36,27 @@ async function untilShellStored(page: Page, name = CACHE): Promise<string[]> {
   return files
 }
 
+/** Waits until the worker's cache holds every file of the build the page lists; returns that list. */
+async function untilBuildStored(page: Page): Promise<string[]> {
+  const files = await page.evaluate(() =>
+    (JSON.parse(document.getElementById('build-files')?.textContent ?? '[]') as string[]).map((file) => new URL(file, location.href).href),
+  )
+  // Every screen's script and style sheet, and the font.
+  for (const kind of [/\/SettingsWifi-[\w-]+\.js$/, /\/SettingsWifi-[\w-]+\.css$/, /\/Store-[\w-]+\.js$/, /\.woff2$/]) {
+    expect(files.some((url) => kind.test(url))).toBe(true)
+  }
+  await expect.poll(() => cachedUrls(page), { timeout: 15_000 }).toEqual(expect.arrayContaining(files))
+  return files
+}
+
+/** The scripts the page itself loaded as scripts (not the files it only had the worker store). */
+const loadedScripts = (page: Page) =>
+  page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.initiatorType === 'script')
+      .map((e) => e.name),
+  )
+
 /** The shell is up: its top bar and its bottom navigation. */
 async function expectShell(page: Page) {
   await expect(page.getByRole('banner')).toBeVisible()
@@ -143,6 +164,48 @@ test.describe('offline worker', () => {
     expect(pageErrors).toEqual([])
   })
 
+  test('after one visit to "/", every file of the build is stored, and a screen never opened shows without a network', async ({
+    page,
+    context,
+    pageErrors,
+  }) => {
+    await page.goto('/')
+    await expect(page.getByRole('heading', { level: 1, name: 'ورود یا عضویت' })).toBeVisible()
+    await untilShellStored(page)
+    await untilBuildStored(page)
+    expect((await loadedScripts(page)).filter((url) => url.includes('/SettingsWifi-'))).toEqual([])
+
+    await context.setOffline(true)
+    await page.goto('/settings/wifi')
+    await expect(page.getByRole('heading', { level: 1, name: 'تنظیمات شبکه و وای‌فای' })).toBeVisible()
+    await expectShell(page)
+    expect(pageErrors).toEqual([])
+  })
+
+  test("on the device's own access point, with no way to the app's server, a device that needs its Wi-Fi set opens the never-visited Wi-Fi setup", async ({
+    page,
+    context,
+    startDevice,
+    pageErrors,
+  }) => {
+    await page.goto('/')
+    await expect(page.getByRole('heading', { level: 1, name: 'ورود یا عضویت' })).toBeVisible()
+    await untilShellStored(page)
+    await untilBuildStored(page)
+
+    // The phone joins the device's network: the device answers, the app's server (the internet) does not.
+    const device = await startDevice({ wifiMode: 'ap' })
+    await page.evaluate((ip) => localStorage.setItem('ravelto.lastIp', ip), `127.0.0.1:${device.port}`)
+    const origin = new URL(page.url()).origin
+    await context.route(`${origin}/**`, (route) => route.abort('internetdisconnected'))
+    const start = await page.goto('/')
+    expect(start?.fromServiceWorker()).toBe(true)
+    await expect(page).toHaveURL(/\/settings\/wifi\?setup=1$/)
+    await expect(page.getByRole('heading', { level: 1, name: 'تنظیمات شبکه و وای‌فای' })).toBeVisible()
+    await expect(page.getByRole('banner').getByRole('status')).toHaveText('متصل')
+    expect(pageErrors).toEqual([])
+  })
+
   test('a POST is never answered from the cache, nor a picture of another origin', async ({ page, context }) => {
     const picture = await pictureServer()
     const byWorker = workerRequests(context)
@@ -207,6 +270,8 @@ test.describe('offline worker', () => {
   test('a navigation straight to a picture or a script does not replace the cached page', async ({ page, context }) => {
     await page.goto('/')
     const [, script] = await untilShellStored(page)
+    // Every screen stored first: leaving the page ends the storing of the files it has not reached yet.
+    await untilBuildStored(page)
     for (const file of ['/logo.png', new URL(script).pathname]) {
       const response = await page.goto(file)
       expect(response?.headers()['content-type']).not.toContain('text/html')
@@ -221,11 +286,13 @@ test.describe('offline worker', () => {
     await context.setOffline(true)
     await page.goto('/settings')
     await expectShell(page)
+    await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toBeVisible()
   })
 
   test('a worker with a new cache name removes the old cache once active, and stores the shell anew', async ({ page, context }) => {
     await page.goto('/')
     await untilShellStored(page)
+    await untilBuildStored(page)
     // The next release's worker: the same file with a new cache name. (Chromium's own update check is not
     // routed, so the page registers it under a new address, which the browser takes as a changed script.)
     await context.route('**/sw.js?release=next', async (route) => {

@@ -1,7 +1,8 @@
-// Renders the shell (src/app/App.vue with its top bar and bottom navigation) to HTML, as it looks in its
-// first frame after mounting: the router still at its start (no screen yet, the first link marked), the
-// device being looked for (the shell starts a discovery as it mounts), no release and no error. Loaded by
-// the static shell plugin through Vite's SSR loader at build time; never part of the app's bundle.
+// Renders the shell (src/app/App.vue with its top bar and bottom navigation) to HTML, as it looks before it
+// knows its screen: no screen and no link marked as the current one (the page cannot tell which screen the
+// app will open: the guard may send it elsewhere), the device being looked for (the shell starts a
+// discovery as it mounts), no release and no error. Loaded by the static shell plugin through Vite's SSR
+// loader at build time; never part of the app's bundle.
 import { createPinia } from 'pinia'
 import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
@@ -25,8 +26,9 @@ export interface RenderedShell {
 
 async function render(loggedIn: boolean): Promise<string> {
   const pinia = createPinia()
-  // No routes: the router stays at its start location, as the mounted shell's first frame sees it.
+  // No routes, and a path that no link of the navigation stands for.
   const router = createRouter({ history: createMemoryHistory(), routes: [] })
+  await router.push('/static-shell')
   const app = createSSRApp(App).use(pinia).use(router)
   const device = useDeviceStore(pinia)
   device.status = 'searching'
