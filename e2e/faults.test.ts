@@ -110,6 +110,21 @@ test.describe('faults on the backend', () => {
 })
 
 test.describe('a phone whose storage is full', () => {
+  test('a login goes through and lasts for the visit', async ({ page, backend }) => {
+    await page.addInitScript(() => {
+      Storage.prototype.setItem = function () {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+      }
+    })
+    backend.seedLogin({ phone: '09121234567' })
+    await page.goto('/store')
+    await page.getByLabel('شماره موبایل').fill('0912 123 4567')
+    await page.getByRole('button', { name: 'دریافت کد تأیید' }).click()
+    await page.getByLabel('کد تأیید ۶ رقمی').fill('123456')
+    await expect(page).toHaveURL(/:\d+\/store$/)
+    await expect(page.getByRole('heading', { level: 1, name: 'فروشگاه' })).toBeVisible()
+  })
+
   test('browsing and the shop still work, and a purchase that cannot be kept is not paid', async ({ page, backend, startDevice }) => {
     const device = await startDevice()
     await rememberDeviceAddress(page, device)

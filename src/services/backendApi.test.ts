@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { installFakeFetch } from '../../testing/fakeFetch'
 import { startTestServer, type TestServer } from '../../testing/httpServer'
-import { createBackendApi, type TokenStore } from './backendApi'
+import { createBackendApi, rememberingTokenStore, type TokenStore } from './backendApi'
 
 let server: TestServer
 beforeAll(async () => {
@@ -142,6 +142,17 @@ describe('token', () => {
     await client.fetchMe()
     expect(server.requests.map((r) => r.headers.authorization)).toEqual([undefined, undefined, 'Bearer T-NEW', undefined])
     expect(tokens.map.has('ravelto.appToken')).toBe(false)
+  })
+
+  it('without a storage that keeps it (none here, as when it is full), the token still holds for the visit', async () => {
+    const client = createBackendApi(server.url, rememberingTokenStore())
+    server.on('POST /api/auth/otp/verify', { body: { ok: true, data: { token: 'T-KEPT', user: { id: 1 } } } })
+    server.on('GET /api/auth/me', { body: { id: 1 } })
+    await client.sendOtpVerify('09120000000', '123456')
+    await client.fetchMe()
+    client.setAppToken('')
+    await client.fetchMe()
+    expect(server.requests.filter((r) => r.path === '/api/auth/me').map((r) => r.headers.authorization)).toEqual(['Bearer T-KEPT', undefined])
   })
 
   it('logout answered with 500 still removes the token and passes the failure on', async () => {

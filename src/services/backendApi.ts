@@ -18,7 +18,26 @@ export interface TokenStore {
   remove(key: string): void
 }
 
-const localTokenStore: TokenStore = { read: readLocal, write: (k, v) => void writeLocal(k, v), remove: removeLocal }
+/**
+ * Local storage, with what this run wrote kept in memory as well: a full storage that refuses the token
+ * must not log the user out on the very next call, so the token lives for the visit at least.
+ */
+export function rememberingTokenStore(): TokenStore {
+  const written = new Map<string, string | null>()
+  return {
+    read: (key) => (written.has(key) ? (written.get(key) ?? null) : readLocal(key)),
+    write: (key, value) => {
+      written.set(key, value)
+      writeLocal(key, value)
+    },
+    remove: (key) => {
+      written.set(key, null)
+      removeLocal(key)
+    },
+  }
+}
+
+const localTokenStore: TokenStore = rememberingTokenStore()
 
 export interface OrderItem {
   product_sku: string
