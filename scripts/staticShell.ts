@@ -6,10 +6,8 @@
 //    screens already visited.
 import path from 'node:path'
 import { createServer, type Plugin, type ResolvedConfig } from 'vite'
+import { BUILD_FILES_ID } from '../src/platform/browser.ts'
 import type { RenderedShell } from './staticShellRender'
-
-/** The element id of the page's list of build files (read by the worker registration). */
-export const BUILD_FILES_ID = 'build-files'
 
 /** Vue's server-side renderer marks fragments and empty branches with comments; a page that is not hydrated needs none. */
 export function stripRenderComments(html: string): string {
@@ -81,24 +79,30 @@ export function staticShell(): Plugin {
       order: 'post',
       async handler(html, context) {
         if (!context.bundle || !rendering) return html
-        const shell = await rendering
-        const markup = staticShellMarkup(shell, config.base)
-        // The shell's look comes from the components' scoped styles: the ids rendered here must be the ones
-        // the built style sheet selects, or the static shell would be drawn unstyled.
         const styles = Object.values(context.bundle)
-          .filter((file) => file.type === 'asset' && file.fileName.endsWith('.css'))
-          .map((file) => (file.type === 'asset' ? String(file.source) : ''))
+          .flatMap((file) => (file.type === 'asset' && file.fileName.endsWith('.css') ? [String(file.source)] : []))
           .join('\n')
-        const unstyled = scopeIds(markup).filter((id) => !styles.includes(`[data-v-${id}]`))
-        if (unstyled.length > 0) throw new Error(`static shell: the style sheet has no rules for data-v-${unstyled.join(', data-v-')}`)
-        if (!/<button[^>]*\sclass="connection"[^>]*\sdisabled[\s>]/.test(markup)) {
-          throw new Error('static shell: its connection button must be disabled until the app mounts')
-        }
-        if (!html.includes('<div id="app"></div>')) throw new Error('static shell: the page has no empty <div id="app"></div>')
-        return html.replace('<div id="app"></div>', `<div id="app">${markup}</div>`)
+        return pageWithShell(html, await rendering, config.base, styles)
       },
     },
   }
+}
+
+/**
+ * The page with the static shell in its #app. Refuses (throws, failing the build) a shell that would be
+ * drawn unstyled, because the scoped-style ids it carries are not the ones `styles` select, and one whose
+ * connection button could be pressed before the app runs.
+ */
+export function pageWithShell(html: string, shell: RenderedShell, base: string, styles: string): string {
+  const markup = staticShellMarkup(shell, base)
+  const unstyled = scopeIds(markup).filter((id) => !styles.includes(`[data-v-${id}]`))
+  if (unstyled.length > 0) throw new Error(`static shell: the style sheet has no rules for data-v-${unstyled.join(', data-v-')}`)
+  const buttons = markup.match(/<button\b[^>]*>/g) ?? []
+  if (buttons.some((button) => !/\sdisabled[\s>]/.test(button))) {
+    throw new Error('static shell: its buttons must be disabled until the app mounts')
+  }
+  if (!html.includes('<div id="app"></div>')) throw new Error('static shell: the page has no empty <div id="app"></div>')
+  return html.replace('<div id="app"></div>', `<div id="app">${markup}</div>`)
 }
 
 /** Whether a file of the build is one the app may load: not a source map, the page or the build's manifest. */

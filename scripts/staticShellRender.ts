@@ -26,8 +26,8 @@ export interface RenderedShell {
 
 async function render(loggedIn: boolean): Promise<string> {
   const pinia = createPinia()
-  // No routes, and a path that no link of the navigation stands for.
-  const router = createRouter({ history: createMemoryHistory(), routes: [] })
+  // A path that no link of the navigation stands for, with a screen that draws nothing.
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:anywhere(.*)', component: { render: () => null } }] })
   await router.push('/static-shell')
   const app = createSSRApp(App).use(pinia).use(router)
   const device = useDeviceStore(pinia)
