@@ -65,60 +65,51 @@ export const BUILD_FILES_ID = 'build-files'
 // screen's own requests, not a burst.
 const STORE_AT_ONCE = 2
 
-/** Whether `url` is a file of the page's own origin that the worker may store (not the worker, nor live traffic). */
-function isStorableFile(url: URL, worker: string): boolean {
-  return url.origin === location.origin && url.href !== worker && !/^\/(api|ws)\//.test(url.pathname)
-}
-
-/** The files the page loaded itself: scripts, style sheets, fonts and pictures, not data calls. */
-function loadedFiles(): string[] {
-  return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-    .filter((entry) => !DATA_INITIATORS.has(entry.initiatorType))
-    .map((entry) => entry.name)
-}
-
-/** Every file of the build, as the page lists it; [] for a page without a readable list (a development server). */
-function buildFiles(): string[] {
+/** Every file of the build, as the page lists it; none for a page without a readable list (a development server). */
+function buildFiles(): unknown[] {
   try {
     const list: unknown = JSON.parse(document.getElementById(BUILD_FILES_ID)?.textContent ?? '[]')
-    return Array.isArray(list) ? list.filter((file): file is string => typeof file === 'string') : []
+    return Array.isArray(list) ? list : []
   } catch {
     return []
   }
 }
 
 /**
- * Fetches files through the worker that controls the page, so it stores each one it has not yet: first those
- * the page loaded before the worker took over (mostly from the HTTP cache), then every other file of the
- * build at low priority, a couple at a time. A phone on the device's own access point has no internet, and
- * every screen must still open there, not only those already visited.
+ * Fetches files through the worker that controls the page, so it stores each one it has not yet: first,
+ * `withLoaded`, those the page loaded before the worker took over (mostly from the HTTP cache), then every
+ * file of the build at low priority, a couple at a time. A phone on the device's own access point has no
+ * internet, and every screen must still open there, not only those already visited. Never the worker's own
+ * script, another origin's file or live traffic ("/api/", "/ws/").
  */
-function storeFiles(scriptUrl: string, files: string[]): void {
-  let urls: string[]
+function storeFiles(scriptUrl: string, withLoaded: boolean): void {
+  const urls = new Set<string>()
   try {
     const worker = new URL(scriptUrl, location.href).href
-    urls = [
-      ...new Set(
-        files
-          .map((file) => new URL(file, location.href))
-          .filter((url) => isStorableFile(url, worker))
-          .map((url) => url.href),
-      ),
-    ]
+    const loaded = withLoaded
+      ? (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => !DATA_INITIATORS.has(entry.initiatorType))
+          .map((entry) => entry.name)
+      : []
+    for (const file of [...loaded, ...buildFiles()]) {
+      if (typeof file !== 'string') continue
+      const url = new URL(file, location.href)
+      if (url.origin === location.origin && url.href !== worker && !/^\/(api|ws)\//.test(url.pathname)) urls.add(url.href)
+    }
   } catch {
+    // nothing stored now; the files are stored as they are used
     return
   }
-  const next = (): Promise<void> => {
-    const url = urls.shift()
-    if (url === undefined) return Promise.resolve()
-    // Read to its end: the worker stores its copy of the answer as the page reads its own.
-    return fetch(url, { priority: 'low' })
-      .then((answer) => answer.arrayBuffer())
-      .then(
-        () => undefined,
-        () => undefined,
-      )
-      .then(next)
+  const queue = [...urls]
+  // Each answer read to its end: the worker stores its copy as the page reads its own.
+  const next = (): Promise<void> | undefined => {
+    const url = queue.shift()
+    return url === undefined
+      ? undefined
+      : fetch(url, { priority: 'low' })
+          .then((answer) => answer.arrayBuffer())
+          .catch(() => undefined)
+          .then(next)
   }
   for (let i = 0; i < STORE_AT_ONCE; i += 1) void next()
 }
@@ -138,19 +129,12 @@ export function registerOfflineWorker(scriptUrl: string, scope: string): void {
     // a host that forbids workers here (a sandboxed frame) throws on the very look
     return
   }
-  const storeAll = (withLoaded: boolean) => {
-    try {
-      storeFiles(scriptUrl, [...(withLoaded ? loadedFiles() : []), ...buildFiles()])
-    } catch {
-      // nothing stored now; the files are stored as they are used
-    }
-  }
   const register = () => {
     try {
       workers.register(scriptUrl, { scope }).catch(() => undefined)
       // A worker that takes control of a running page has seen none of the files it loaded before.
-      workers.addEventListener('controllerchange', () => storeAll(true))
-      if (workers.controller) storeAll(false)
+      workers.addEventListener('controllerchange', () => storeFiles(scriptUrl, true))
+      if (workers.controller) storeFiles(scriptUrl, false)
     } catch {
       // the app runs without the worker
     }
@@ -161,30 +145,22 @@ export function registerOfflineWorker(scriptUrl: string, scope: string): void {
 
 /**
  * Runs `task` once the page has drawn its next frame (a frame, then a task after it), so what the page
- * shows by itself is on screen before the task holds the main thread. A hidden page draws no frames: there
- * the task runs after a task, and it runs after `latestMs` at the latest wherever no frame comes. The
- * returned function cancels a task that has not run yet.
+ * shows by itself is on screen before the task holds the main thread; after `latestMs` at the latest
+ * wherever no frame comes (a hidden page draws none).
  */
-export function afterNextPaint(task: () => void, latestMs = 100): () => void {
-  let pending = true
-  const timers: Array<ReturnType<typeof setTimeout>> = []
+export function afterNextPaint(task: () => void, latestMs = 100): void {
+  let done = false
   const run = () => {
-    if (!pending) return
-    pending = false
-    timers.forEach(clearTimeout)
+    if (done) return
+    done = true
     task()
   }
   try {
-    if (!isDocumentVisible() || typeof requestAnimationFrame !== 'function') timers.push(setTimeout(run, 0))
-    else requestAnimationFrame(() => timers.push(setTimeout(run, 0)))
+    requestAnimationFrame(() => setTimeout(run, 0))
   } catch {
-    timers.push(setTimeout(run, 0))
+    // no frames here: the latest wait runs it
   }
-  timers.push(setTimeout(run, latestMs))
-  return () => {
-    pending = false
-    timers.forEach(clearTimeout)
-  }
+  setTimeout(run, latestMs)
 }
 
 /** Sets the page root's `theme` attribute ("dark" or "light") that the style sheet reads. */

@@ -268,25 +268,23 @@ describe('afterNextPaint', () => {
   })
 
   it.each([
-    ['a hidden page, which draws no frame, after a task', () => stubDocument('visibilityState', 'hidden'), 0],
-    ['a page whose frame does not come, after the latest wait', () => undefined, 100],
-  ])('runs the task in %s', async (_name, setUp, ms) => {
+    ['a hidden page, which draws no frame', () => stubDocument('visibilityState', 'hidden')],
+    ['a page whose frame does not come', () => undefined],
+    [
+      'a host without frames',
+      () =>
+        vi.stubGlobal('requestAnimationFrame', () => {
+          throw new TypeError('not here')
+        }),
+    ],
+  ])('runs the task after the latest wait in %s', async (_name, setUp) => {
     setUp()
     const task = vi.fn()
     afterNextPaint(task)
-    if (ms > 0) await vi.advanceTimersByTimeAsync(ms - 1)
+    await vi.advanceTimersByTimeAsync(99)
     expect(task).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(task).toHaveBeenCalledTimes(1)
-  })
-
-  it('a cancelled task never runs', async () => {
-    const task = vi.fn()
-    const cancel = afterNextPaint(task)
-    drawFrame()
-    cancel()
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(task).not.toHaveBeenCalled()
   })
 })
 
