@@ -132,6 +132,16 @@ const screens: Array<[string, (ctx: Ctx) => Promise<void>, ((page: Page) => Prom
     },
     async (page) => expect(await page.getByRole('alert').filter({ hasText: 'دستگاهی پیدا نشد' }).isVisible()).toBe(true),
   ],
+  [
+    'the static shell before the app runs',
+    async ({ page }) => {
+      // The app's script is held back: what is measured is the shell the page draws by itself.
+      await page.route(/\/assets\/index-[^/]*\.js$/, () => new Promise<void>(() => undefined))
+      await page.goto('/', { waitUntil: 'commit' })
+      await expect(page.getByRole('navigation', { name: 'ناوبری اصلی' })).toBeVisible()
+      await page.evaluate(() => document.fonts.ready.then(() => undefined))
+    },
+  ],
   ['home', (ctx) => openLoggedIn(ctx, '/')],
   ['vehicles', (ctx) => openLoggedIn(ctx, '/vehicles')],
   ['shop', (ctx) => openLoggedIn(ctx, '/store')],
