@@ -109,8 +109,9 @@ export function encodePng(picture: Picture, opaque = false): Buffer {
 }
 
 /**
- * The picture drawn `size` pixels square. Each target pixel averages the source over its own area
- * (bilinear when enlarging), in premultiplied alpha so transparent edges do not darken.
+ * The picture drawn `size` pixels square. When shrinking, each target pixel averages the source pixels
+ * under its own area; when enlarging, it is interpolated between its four nearest source pixels. Both
+ * work in premultiplied alpha so transparent edges do not darken.
  */
 export function scaled(source: Picture, size: number): Picture {
   const data = new Uint8Array(size * size * 4)
@@ -123,13 +124,20 @@ export function scaled(source: Picture, size: number): Picture {
     const alpha = source.data[i + 3] / 255
     return c === 3 ? alpha : source.data[i + c] * alpha
   }
-  // Enough samples per target pixel to cover its source area.
+  const shrinking = sx >= 1 && sy >= 1
+  // Enough samples per target pixel to meet every source pixel under it.
   const samples = Math.max(1, Math.ceil(Math.max(sx, sy)) * 2)
   for (let y = 0; y < size; y += 1) {
     for (let x = 0; x < size; x += 1) {
       const sum = [0, 0, 0, 0]
       for (let j = 0; j < samples; j += 1) {
         for (let i = 0; i < samples; i += 1) {
+          if (shrinking) {
+            const px = Math.floor((x + (i + 0.5) / samples) * sx)
+            const py = Math.floor((y + (j + 0.5) / samples) * sy)
+            for (let c = 0; c < 4; c += 1) sum[c] += at(px, py, c)
+            continue
+          }
           const fx = (x + (i + 0.5) / samples) * sx - 0.5
           const fy = (y + (j + 0.5) / samples) * sy - 0.5
           const x0 = Math.floor(fx)
