@@ -197,9 +197,12 @@ public class SmsAutofillPlugin extends Plugin {
             return;
         }
         if (statusCode != CommonStatusCodes.SUCCESS) return;
-        Intent consent = Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU
-            ? extras.getParcelable(SmsRetriever.EXTRA_CONSENT_INTENT, Intent.class)
-            : extras.getParcelable(SmsRetriever.EXTRA_CONSENT_INTENT);
+        Intent consent;
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+            consent = extras.getParcelable(SmsRetriever.EXTRA_CONSENT_INTENT, Intent.class);
+        } else {
+            consent = extras.getParcelable(SmsRetriever.EXTRA_CONSENT_INTENT);
+        }
         if (!isPlayServicesConsent(consent)) {
             arm(null);
             return;
