@@ -44,8 +44,10 @@ async function cacheFirst(event) {
   const cached = await caches.open(CACHE_NAME).then((cache) => cache.match(request))
   if (cached) return cached
   const response = await fetch(request)
-  // Only a plain answer of this origin: an opaque or cross-origin one could be anything.
-  if (response.ok && response.type === 'basic') keep(event, request, response.clone())
+  // Only a plain answer of this origin: an opaque or cross-origin one could be anything. And never the page
+  // itself under a file's address (a server that answers a file it no longer has with the page), which
+  // would stand in for that file for good.
+  if (response.ok && response.type === 'basic' && !isPage(response)) keep(event, request, response.clone())
   return response
 }
 

@@ -27,8 +27,14 @@ export function serveStatic(root: string, port: number, host = '127.0.0.1'): Pro
       // an undecodable path falls back to the page
     }
     let file = path.resolve(base, `.${pathname}`)
-    // Never serve outside the root; anything unknown gets the page.
-    if (!file.startsWith(base + path.sep) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(base, 'index.html')
+    const missing = !file.startsWith(base + path.sep) || !existsSync(file) || statSync(file).isDirectory()
+    // A file that is not there (an old release's script, say) is missing, not the page.
+    if (missing && path.extname(pathname) !== '') {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' })
+      return res.end('not found')
+    }
+    // Never serve outside the root; any other unknown path gets the page.
+    if (missing) file = path.join(base, 'index.html')
     const type = types[path.extname(file)] ?? 'application/octet-stream'
     const cache = file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'
     res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache })

@@ -1,6 +1,6 @@
 // The page's static shell: the markup and its few lines of script in a page, and the build's refusals.
-import { afterEach, describe, expect, it } from 'vitest'
-import { isAppFile, pageWithShell, scopeIds, staticShellMarkup, stripRenderComments } from './staticShell'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { isAppFile, NOT_STARTED, pageWithShell, scopeIds, STARTUP_GRACE_MS, staticShellMarkup, stripRenderComments } from './staticShell'
 import type { RenderedShell } from './staticShellRender'
 
 const shell = (overrides: Partial<RenderedShell> = {}): RenderedShell => ({
@@ -45,6 +45,20 @@ describe('the static shell in the page', () => {
     if (token !== null) localStorage.setItem('ravelto.appToken', token)
     const html = drawAt(pathname, staticShellMarkup(shell(), '/'))
     expect(html).toBe(drawn === null ? '' : `<div class="shell" data-v-0000aaaa=""><header data-v-0000aaaa="">${drawn}</header></div>`)
+  })
+
+  it.each([
+    ['mounted in time, it is left alone', true, 'در حال جستجو', true],
+    ['never mounted, it says so and stops turning', false, NOT_STARTED, false],
+  ])('an app %s', (_name, mounts, text, spinning) => {
+    vi.useFakeTimers()
+    const live = shell({ guest: '<header><button disabled><span class="spin"></span><span role="status">در حال جستجو</span></button></header>' })
+    drawAt('/', staticShellMarkup(live, '/'))
+    const app = document.getElementById('app')!
+    if (mounts) app.setAttribute('data-v-app', '')
+    vi.advanceTimersByTime(STARTUP_GRACE_MS)
+    expect([app.querySelector('[role="status"]')!.textContent, app.querySelector('.spin') !== null]).toEqual([text, spinning])
+    vi.useRealTimers()
   })
 
   it('reads the route under the base the app is served from', () => {

@@ -19,6 +19,10 @@ export function scopeIds(html: string): string[] {
   return [...new Set([...html.matchAll(/\sdata-v-([0-9a-f]{8})\b/g)].map((match) => match[1]))]
 }
 
+/** What the static shell's status says when the app has not started after this long. */
+export const NOT_STARTED = 'برنامه باز نشد؛ صفحه را دوباره باز کنید'
+export const STARTUP_GRACE_MS = 15000
+
 /**
  * The markup that stands in #app until the app mounts: the shell for a guest and for a logged-in user as
  * templates, and a few lines of script that draw the one that applies, or nothing on a full-screen route.
@@ -35,6 +39,14 @@ export function staticShellMarkup(shell: RenderedShell, base: string): string {
     try { member = !!localStorage.getItem(${JSON.stringify(shell.loginKey)}) } catch (e) {}
     var shell = document.getElementById(member ? 'static-shell-member' : 'static-shell-guest')
     app.appendChild(shell.content.cloneNode(true))
+    // An app that never mounts (a script that did not load or run) must not leave a shell that looks alive.
+    setTimeout(function () {
+      if (app.hasAttribute('data-v-app')) return
+      var status = app.querySelector('[role="status"]')
+      if (status) status.textContent = ${JSON.stringify(NOT_STARTED)}
+      var spinning = app.querySelectorAll('.spin')
+      for (var i = 0; i < spinning.length; i += 1) spinning[i].classList.remove('spin')
+    }, ${STARTUP_GRACE_MS})
   } catch (e) {}
 })()`
   return `<template id="static-shell-guest">${guest}</template><template id="static-shell-member">${member}</template><script>${script}</script>`

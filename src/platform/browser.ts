@@ -101,13 +101,21 @@ function storeFiles(scriptUrl: string, withLoaded: boolean): void {
     return
   }
   const queue = [...urls]
+  // A file stored already is not fetched again: a start reads no bodies it does not need.
+  const stored = (url: string): Promise<boolean> => {
+    try {
+      return typeof caches === 'undefined' ? Promise.resolve(false) : caches.match(url).then(Boolean, () => false)
+    } catch {
+      return Promise.resolve(false)
+    }
+  }
   // Each answer read to its end: the worker stores its copy as the page reads its own.
   const next = (): Promise<void> | undefined => {
     const url = queue.shift()
     return url === undefined
       ? undefined
-      : fetch(url, { priority: 'low' })
-          .then((answer) => answer.arrayBuffer())
+      : stored(url)
+          .then((has) => (has ? undefined : fetch(url, { priority: 'low' }).then((answer) => answer.arrayBuffer())))
           .catch(() => undefined)
           .then(next)
   }

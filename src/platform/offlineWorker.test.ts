@@ -280,6 +280,7 @@ describe('static files', () => {
     ['a server failure', answer('oops', { status: 500 })],
     ['an opaque answer', answer('', { kind: 'opaque' })],
     ['a cross-origin answer (after a redirect)', answer('x', { kind: 'cors' })],
+    ["the app's page in place of a file the server no longer has", answer('<!doctype html><div id="app"></div>')],
   ])('are passed on but not stored on %s', async (_name, network) => {
     const worker = await installed({ [asset]: network })
     expect(await worker.request(asset)).toBe(network)

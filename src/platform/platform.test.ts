@@ -1,3 +1,4 @@
+import { flushPromises } from '../../testing/deferred'
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { afterNextPaint, isDocumentVisible, isOnline, isOpenableAddress, openExternal, openWebPage, registerOfflineWorker } from './browser'
 import { exitNativeApp, onAppBecameActive, onBackButton } from './native'
@@ -202,6 +203,7 @@ describe('registerOfflineWorker', () => {
     registerOfflineWorker('/sw.js', '/')
     expect(fetchFile).not.toHaveBeenCalled()
     workers.dispatchEvent(new Event('controllerchange'))
+    await flushPromises()
     expect(answers).toHaveLength(2)
     await answerAll()
     expect(fetchFile.mock.calls.map(([url]) => url)).toEqual([
@@ -214,6 +216,17 @@ describe('registerOfflineWorker', () => {
       `${here}/assets/SettingsWifi-abc.css`,
     ])
     expect(fetchFile.mock.calls.every(([, init]) => init?.priority === 'low')).toBe(true)
+  })
+
+  it('fetches no file the cache holds already', async () => {
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([] as unknown as PerformanceEntryList)
+    listBuildFiles('["/assets/index-abc.js","/assets/Store-abc.js"]')
+    vi.stubGlobal('caches', { match: async (url: string) => (url.endsWith('index-abc.js') ? new Response('kept') : undefined) })
+    const { fetchFile, answerAll } = controlledPage(true)
+    registerOfflineWorker('/sw.js', '/')
+    await flushPromises()
+    await answerAll()
+    expect(fetchFile.mock.calls.map(([url]) => url)).toEqual([`${here}/assets/Store-abc.js`])
   })
 
   it('a start under a worker already in control has it store every file of the build', async () => {
