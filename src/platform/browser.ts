@@ -101,10 +101,11 @@ function storeFiles(scriptUrl: string, withLoaded: boolean): void {
     return
   }
   const queue = [...urls]
-  // A file stored already is not fetched again: a start reads no bodies it does not need.
+  // On a start under the worker already in control, a file stored already is not fetched again: a start
+  // reads no bodies it does not need. A worker that has just taken over fills its own cache with all.
   const stored = (url: string): Promise<boolean> => {
     try {
-      return typeof caches === 'undefined' ? Promise.resolve(false) : caches.match(url).then(Boolean, () => false)
+      return withLoaded || typeof caches === 'undefined' ? Promise.resolve(false) : caches.match(url).then(Boolean, () => false)
     } catch {
       return Promise.resolve(false)
     }
