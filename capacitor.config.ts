@@ -11,6 +11,11 @@ const config: CapacitorConfig = {
     androidScheme: 'http',
     hostname: 'localhost',
   },
+  // Android 15 draws apps edge to edge: the web view keeps clear of the status and navigation bars, so the
+  // top bar is never under the clock.
+  android: {
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
 }
 
 export default config

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { androidProblems, identityProblems, manifestProblems, pluginProblems, securityConfigName, securityConfigProblems } from './check-android'
 
-const PERMISSIONS = ['INTERNET', 'ACCESS_NETWORK_STATE', 'ACCESS_WIFI_STATE', 'CHANGE_WIFI_MULTICAST_STATE']
+const PERMISSIONS = ['INTERNET', 'CHANGE_WIFI_MULTICAST_STATE']
 const manifest = (application: string, permissions = PERMISSIONS) => `<?xml version="1.0" encoding="utf-8"?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android">
     <application
@@ -34,8 +34,8 @@ describe('the manifest', () => {
 
   it('asks for the permissions the plugins need and for nothing more: no SMS permission', () => {
     expect(manifestProblems(manifest(SOUND, ['INTERNET', 'ACCESS_WIFI_STATE', 'RECEIVE_SMS']))).toEqual([
-      'the manifest lacks the permission android.permission.ACCESS_NETWORK_STATE',
       'the manifest lacks the permission android.permission.CHANGE_WIFI_MULTICAST_STATE',
+      'the manifest asks for android.permission.ACCESS_WIFI_STATE, which the app does not need',
       'the manifest asks for android.permission.RECEIVE_SMS, which the app does not need',
     ])
   })

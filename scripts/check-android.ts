@@ -9,8 +9,6 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 /** The permissions the app may hold: the network, and seeing and listening on the Wi-Fi for discovery. */
 export const ALLOWED_PERMISSIONS = [
   'android.permission.INTERNET',
-  'android.permission.ACCESS_NETWORK_STATE',
-  'android.permission.ACCESS_WIFI_STATE',
   'android.permission.CHANGE_WIFI_MULTICAST_STATE',
 ]
 export const REQUIRED_PERMISSIONS = ALLOWED_PERMISSIONS

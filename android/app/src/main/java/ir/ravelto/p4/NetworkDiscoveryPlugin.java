@@ -152,8 +152,14 @@ public class NetworkDiscoveryPlugin extends Plugin {
             if (finished || service == null) return;
             String key = service.getServiceName() + "|" + service.getServiceType();
             if (!seenServices.add(key)) return;
-            if (preferred.size() + others.size() + toResolve.size() >= MAX_CANDIDATES) return;
-            toResolve.add(service);
+            // A service named like ours goes to the front of the line and past the cap: on a busy network
+            // (printers, routers, storage boxes) the time may run out before the others are resolved.
+            if (looksLikeOurs(service.getServiceName())) {
+                toResolve.addFirst(service);
+            } else {
+                if (preferred.size() + others.size() + toResolve.size() >= MAX_CANDIDATES) return;
+                toResolve.add(service);
+            }
             resolveNext();
         }
 

@@ -10,6 +10,7 @@ import android.os.Build;
 import android.os.Bundle;
 import androidx.activity.result.ActivityResult;
 import androidx.core.content.ContextCompat;
+import androidx.lifecycle.Lifecycle;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -41,6 +42,9 @@ public class SmsAutofillPlugin extends Plugin {
     private BroadcastReceiver receiver;
     private boolean listening;
     private Intent waitingConsent;
+    /** A consent asked for while the app was in the background: shown when it comes to the front. */
+    private PluginCall deferredCall;
+    private Intent deferredConsent;
 
     @PluginMethod
     public void startListening(PluginCall call) {
@@ -56,6 +60,8 @@ public class SmsAutofillPlugin extends Plugin {
         synchronized (this) {
             listening = false;
             waitingConsent = null;
+            deferredCall = null;
+            deferredConsent = null;
             unregisterReceiverIfAny();
         }
         call.resolve();
@@ -72,7 +78,36 @@ public class SmsAutofillPlugin extends Plugin {
             call.reject("No message is waiting for consent", "NO_MESSAGE");
             return;
         }
+        // Android does not let an app in the background open a screen: the sheet waits for the app's return.
+        if (!inFront()) {
+            synchronized (this) {
+                deferredCall = call;
+                deferredConsent = consent;
+            }
+            return;
+        }
         startActivityForResult(call, consent, "consentAnswered");
+    }
+
+    private boolean inFront() {
+        Activity activity = getActivity();
+        return (
+            activity instanceof androidx.lifecycle.LifecycleOwner &&
+            ((androidx.lifecycle.LifecycleOwner) activity).getLifecycle().getCurrentState().isAtLeast(Lifecycle.State.RESUMED)
+        );
+    }
+
+    @Override
+    protected void handleOnResume() {
+        PluginCall call;
+        Intent consent;
+        synchronized (this) {
+            call = deferredCall;
+            consent = deferredConsent;
+            deferredCall = null;
+            deferredConsent = null;
+        }
+        if (call != null && consent != null) startActivityForResult(call, consent, "consentAnswered");
     }
 
     @ActivityCallback
@@ -85,6 +120,8 @@ public class SmsAutofillPlugin extends Plugin {
         // right SMS after a wrong one).
         if (stillListening) arm(null);
         if (call == null) return;
+        // The call was kept for this answer; it is done with now, whatever the answer.
+        getBridge().releaseCall(call);
         Intent data = result.getData();
         if (result.getResultCode() != Activity.RESULT_OK || data == null) {
             call.reject("The user did not share the message", "CONSENT_REFUSED");
@@ -222,12 +259,13 @@ public class SmsAutofillPlugin extends Plugin {
         if (consent == null) return false;
         ComponentName target = consent.resolveActivity(getContext().getPackageManager());
         if (target == null || !PLAY_SERVICES_PACKAGE.equals(target.getPackageName())) return false;
-        consent.removeFlags(
+        int grants =
             Intent.FLAG_GRANT_READ_URI_PERMISSION |
             Intent.FLAG_GRANT_WRITE_URI_PERMISSION |
             Intent.FLAG_GRANT_PERSISTABLE_URI_PERMISSION |
-            Intent.FLAG_GRANT_PREFIX_URI_PERMISSION
-        );
-        return true;
+            Intent.FLAG_GRANT_PREFIX_URI_PERMISSION;
+        // An intent that would grant access to this app's files is refused outright (removeFlags needs
+        // Android 8; the app runs from Android 6).
+        return (consent.getFlags() & grants) == 0;
     }
 }
