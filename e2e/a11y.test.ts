@@ -77,6 +77,30 @@ async function openLoggedIn(ctx: Ctx, path: string) {
   await expect(mainHeading(ctx.page)).toBeVisible()
 }
 
+/**
+ * The shop's login panel over a pack put in the cart: a login the backend no longer knows, whose stored
+ * user lets the guard open the shop, is dropped by the shop's own refresh.
+ */
+async function openShopLogin({ page, startDevice }: Ctx) {
+  await rememberDeviceAddress(page, await startDevice())
+  await page.addInitScript(() => {
+    if (localStorage.getItem('ravelto.appToken')) return
+    localStorage.setItem('ravelto.appToken', 'tok_forgotten')
+    localStorage.setItem('ravelto.userPhone', '09121234567')
+    localStorage.setItem('ravelto.authUser', JSON.stringify({ id: 1, phone: '09121234567', first_name: 'رضا', last_name: 'کریمی', name: 'رضا کریمی' }))
+  })
+  await page.goto('/store')
+  await expect(page.locator('.chip')).toHaveText('آنلاین — نصب فوری')
+  await page.locator('.brand__head').filter({ hasText: 'سایپا' }).click()
+  await page.locator('.vehicle').filter({ hasText: 'تیبا' }).first().click()
+  await page.locator('#store-product-PK-SIM2K-TIBA').getByRole('button', { name: 'خرید پک' }).click()
+  await page.locator('.store__cart').click()
+  await page.getByRole('dialog', { name: 'خرید برای دستگاه' }).getByRole('button', { name: 'ورود و ادامه خرید' }).click()
+  const login = page.getByRole('dialog', { name: 'ورود برای ادامه خرید' })
+  await expect(login).toBeVisible()
+  return login
+}
+
 /** Back on the home screen with the ECU still open, so a workspace route opens a fresh workspace. */
 async function leaveForHome(page: Page) {
   await page.goBack()
@@ -184,45 +208,11 @@ const screens: Array<[string, (ctx: Ctx) => Promise<void>, ((page: Page) => Prom
       await expect(cart.getByText('مبلغ قابل پرداخت')).toBeVisible()
     },
   ],
-  [
-    'the login panel of the shop',
-    async ({ page, startDevice }) => {
-      await rememberDeviceAddress(page, await startDevice())
-      // A login the backend no longer knows: the guard opens the shop on the stored user, the shop's refresh drops it.
-      await page.addInitScript(() => {
-        if (localStorage.getItem('ravelto.appToken')) return
-        localStorage.setItem('ravelto.appToken', 'tok_forgotten')
-        localStorage.setItem('ravelto.userPhone', '09121234567')
-        localStorage.setItem('ravelto.authUser', JSON.stringify({ id: 1, phone: '09121234567', first_name: 'رضا', last_name: 'کریمی', name: 'رضا کریمی' }))
-      })
-      await page.goto('/store')
-      await expect(page.locator('.chip')).toHaveText('آنلاین — نصب فوری')
-      await page.locator('.brand__head').filter({ hasText: 'سایپا' }).click()
-      await page.locator('.vehicle').filter({ hasText: 'تیبا' }).first().click()
-      await page.locator('#store-product-PK-SIM2K-TIBA').getByRole('button', { name: 'خرید پک' }).click()
-      await page.locator('.store__cart').click()
-      await page.getByRole('dialog', { name: 'خرید برای دستگاه' }).getByRole('button', { name: 'ورود و ادامه خرید' }).click()
-      await expect(page.getByRole('dialog', { name: 'ورود برای ادامه خرید' })).toBeVisible()
-    },
-  ],
+  ['the login panel of the shop', (ctx) => openShopLogin(ctx).then(() => undefined)],
   [
     'the login panel of the shop at its code step, with a refused code',
-    async ({ page, startDevice }) => {
-      await rememberDeviceAddress(page, await startDevice())
-      await page.addInitScript(() => {
-        if (localStorage.getItem('ravelto.appToken')) return
-        localStorage.setItem('ravelto.appToken', 'tok_forgotten')
-        localStorage.setItem('ravelto.userPhone', '09121234567')
-        localStorage.setItem('ravelto.authUser', JSON.stringify({ id: 1, phone: '09121234567', first_name: 'رضا', last_name: 'کریمی', name: 'رضا کریمی' }))
-      })
-      await page.goto('/store')
-      await expect(page.locator('.chip')).toHaveText('آنلاین — نصب فوری')
-      await page.locator('.brand__head').filter({ hasText: 'سایپا' }).click()
-      await page.locator('.vehicle').filter({ hasText: 'تیبا' }).first().click()
-      await page.locator('#store-product-PK-SIM2K-TIBA').getByRole('button', { name: 'خرید پک' }).click()
-      await page.locator('.store__cart').click()
-      await page.getByRole('dialog', { name: 'خرید برای دستگاه' }).getByRole('button', { name: 'ورود و ادامه خرید' }).click()
-      const login = page.getByRole('dialog', { name: 'ورود برای ادامه خرید' })
+    async (ctx) => {
+      const login = await openShopLogin(ctx)
       await login.getByRole('button', { name: 'دریافت کد ورود' }).click()
       await login.getByLabel('کد ۶ رقمی').fill('000000')
       await login.getByRole('button', { name: 'تأیید و ادامه خرید' }).click()

@@ -2,6 +2,7 @@
 // catalogue answers of any shape. Nothing throws where the app has no one to catch it, no key of a frame
 // is lost, and every reader answers with lists.
 import fc from 'fast-check'
+import * as shapes from '../../testing/shapes'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { LiveFrame } from '../services/deviceApi'
@@ -24,7 +25,7 @@ function storeWithChannel() {
   return { store, send: (frame: LiveFrame) => onFrame(frame) }
 }
 
-const anyJson = fc.jsonValue({ maxDepth: 4 })
+const anyJson = shapes.anyJson(4)
 const frames: fc.Arbitrary<LiveFrame> = fc.oneof(
   fc.uint8Array({ maxLength: 200 }).map((bytes) => bytes as unknown as LiveFrame),
   fc.string({ maxLength: 200, unit: 'binary' }),
@@ -65,9 +66,7 @@ describe('live frames at random', () => {
 
 describe('definitions and catalogue answers of any shape', () => {
   // Shapes close to the real ones, with every level replaced at random: the readers must not trust any of it.
-  const loose = fc.letrec((tie) => ({
-    node: fc.oneof({ depthSize: 'small' }, anyJson, fc.array(tie('node'), { maxLength: 4 }), fc.dictionary(fc.constantFrom('APP_MENU', 'parameters', 'groups', 'parameter_ids', 'id', 'title', 'actuators', 'tests', 'products', 'vehicles', 'sku', 'pack_id', 'type', 'ecu_path', 'name', 'slug', '__proto__', 'constructor'), tie('node'), { maxKeys: 6 })),
-  })).node
+  const loose = shapes.looseTree(['APP_MENU', 'parameters', 'groups', 'parameter_ids', 'id', 'title', 'actuators', 'tests', 'products', 'vehicles', 'sku', 'pack_id', 'type', 'ecu_path', 'name', 'slug', '__proto__', 'constructor'])
 
   it('the definition readers answer with lists', () => {
     fc.assert(

@@ -1,5 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import fc from 'fast-check'
+import { looseTree } from '../../../testing/shapes'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -466,15 +467,7 @@ describe('the header', () => {
 })
 
 describe('definitions of any shape', () => {
-  const anyJson = fc.jsonValue({ maxDepth: 3 })
-  const node = fc.letrec((tie) => ({
-    node: fc.oneof(
-      { depthSize: 'small' },
-      anyJson,
-      fc.array(tie('node'), { maxLength: 3 }),
-      fc.dictionary(fc.constantFrom('APP_MENU', 'parameters', 'groups', 'parameter_ids', 'id', 'title', 'cdesc', 'cmdtext', 'unit_sim', 'actuators', 'tests', 'command_id', 'verified', 'safety_note', 'operator_checks', 'constructor'), tie('node'), { maxKeys: 6 }),
-    ),
-  })).node
+  const node = looseTree(['APP_MENU', 'parameters', 'groups', 'parameter_ids', 'id', 'title', 'cdesc', 'cmdtext', 'unit_sim', 'actuators', 'tests', 'command_id', 'verified', 'safety_note', 'operator_checks', 'constructor'])
 
   it('render the menu, every group and its live view, and the actuator tests', async () => {
     await fc.assert(

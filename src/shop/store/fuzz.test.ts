@@ -3,19 +3,12 @@ import fc from 'fast-check'
 import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it, vi } from 'vitest'
 import { answer, fakeCalls, mounted, mountStore, setUp, shopTestHooks } from '../../../testing/shopScreen'
+import { looseTree } from '../../../testing/shapes'
 import type { CatalogSnapshot } from '../storeCalls'
 
 shopTestHooks()
 
-const anyJson = fc.jsonValue({ maxDepth: 3 })
-const node = fc.letrec((tie) => ({
-  node: fc.oneof(
-    { depthSize: 'small' },
-    anyJson,
-    fc.array(tie('node'), { maxLength: 3 }),
-    fc.dictionary(fc.constantFrom('products', 'vehicles', 'sku', 'pack_id', 'title', 'price', 'state', 'type', 'ecu_path', 'name', 'slug', 'id', 'installed', 'update_available', 'server_version', 'discount_percent', 'original_price'), tie('node'), { maxKeys: 6 }),
-  ),
-})).node
+const node = looseTree(['products', 'vehicles', 'sku', 'pack_id', 'title', 'price', 'state', 'type', 'ecu_path', 'name', 'slug', 'id', 'installed', 'update_available', 'server_version', 'discount_percent', 'original_price'])
 
 describe('the shop screen with catalogue answers of any shape', () => {
   it('renders the answer and opens every brand and vehicle it shows', async () => {
