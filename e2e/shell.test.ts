@@ -76,6 +76,10 @@ test.describe('device link in the shell', () => {
     pings.release()
     await expect(status).toHaveText('متصل')
     await expect(popover).toContainText('وضعیت: متصل')
+    // The link's health: the refresh was a connection after the first, and the supervisor's checks time the link.
+    await expect(popover).toContainText('اتصال دوباره: 1')
+    await expect(popover).toContainText(/تأخیر: \d+ ms/, { timeout: 10_000 })
+    await expect(popover).toContainText('بررسی‌های ناموفق: 0')
   })
 
   test('nothing found offers a retry that finds the device once it is there', async ({ page, startDevice }) => {

@@ -104,6 +104,26 @@ describe('connect and refresh', () => {
 })
 
 describe('health check', () => {
+  it("keeps the link's health of this run: the last round trip, the failed checks, the connections after the first", async () => {
+    let ping = deferred<DeviceInfo>()
+    const deps = answeringDevice()
+    const store = defineDeviceStore(deps)()
+    await store.connect('10.0.0.7')
+    expect([store.lastRoundTripMs, store.failedChecks, store.reconnections]).toEqual([null, 0, 0])
+    deps.pingDevice = vi.fn(() => ping.promise)
+    const checking = store.checkConnection()
+    vi.setSystemTime(Date.now() + 37)
+    ping.resolve({ device_id: 'RV1' })
+    await checking
+    ping = deferred<DeviceInfo>()
+    const failing = store.checkConnection()
+    ping.reject(new Error('timeout'))
+    await failing
+    deps.pingDevice = vi.fn(async () => ({ device_id: 'RV1' }))
+    await store.connect('10.0.0.7')
+    expect([store.lastRoundTripMs, store.failedChecks, store.reconnections]).toEqual([37, 1, 1])
+  })
+
   it.each<[string, (store: Store) => Promise<unknown>]>([
     ['a successful check', (store) => store.checkConnection()],
     ['a new connection', (store) => store.connect('10.0.0.7')],

@@ -80,6 +80,11 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
     const consecutivePingFailures = ref(0)
     const wifiTransitionDeviceId = ref('')
     const lastConnectedAt = ref<string | null>(null)
+    // The link's health in this run: the last health check's round trip, the checks that failed, and the
+    // connections made after the first one.
+    const lastRoundTripMs = ref<number | null>(null)
+    const failedChecks = ref(0)
+    const reconnections = ref(0)
     const backendDeviceId = ref('')
     const remembered = shallowRef<RememberedDevice | null>(readRememberedDevice())
 
@@ -171,6 +176,7 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
         info.value = answer
         status.value = 'connected'
         consecutivePingFailures.value = 0
+        if (lastConnectedAt.value !== null) reconnections.value += 1
         lastConnectedAt.value = tehranTimestamp()
         deps.rememberDeviceAddress(ip.value, text(answer.hostname))
         await refresh()
@@ -190,14 +196,17 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
       if (!baseUrl.value || status.value !== 'connected' || healthCheckInProgress.value) return null
       const current = sameLink()
       healthCheckInProgress.value = true
+      const started = Date.now()
       try {
         await deps.pingDevice(baseUrl.value, { timeout: options.timeout ?? 900, attempts: 1 })
         if (!current()) return null
         consecutivePingFailures.value = 0
+        lastRoundTripMs.value = Date.now() - started
         return true
       } catch {
         // A failure of a connection that is gone says nothing about the current one.
         if (!current()) return null
+        failedChecks.value += 1
         consecutivePingFailures.value += 1
         if (consecutivePingFailures.value >= 2 && status.value === 'connected') {
           status.value = 'disconnected'
@@ -330,6 +339,9 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
       consecutivePingFailures,
       wifiTransitionDeviceId,
       lastConnectedAt,
+      lastRoundTripMs,
+      failedChecks,
+      reconnections,
       backendDeviceId,
       remembered,
       isConnected,
