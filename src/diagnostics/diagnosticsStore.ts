@@ -38,6 +38,9 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
     const bus = ref('none')
     // Only the channel opened last may report: a closed or replaced channel's late frames and status act on nothing.
     const channels = createLatest()
+    // Frames the current channels have brought, counted outside reactivity: a rate is read from it now and then.
+    let framesSeen = 0
+    const framesReceived = () => framesSeen
 
     function selectEcu(ecu: EcuRecord | null) {
       currentEcu.value = ecu
@@ -106,7 +109,11 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
       closeLiveData()
       liveStatus.value = 'connecting'
       const current = channels.take()
-      const onFrame = (frame: LiveFrame) => void (current() && handleFrame(frame, current))
+      const onFrame = (frame: LiveFrame) => {
+        if (!current()) return
+        framesSeen += 1
+        handleFrame(frame, current)
+      }
       const onStatus = (status: LiveChannelStatus) => void (current() && (liveStatus.value = status))
       socket.value = markRaw(openChannel(baseUrl, onFrame, onStatus))
     }
@@ -129,6 +136,7 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
       applyEnterResult,
       connectLiveData,
       closeLiveData,
+      framesReceived,
     }
   })
 }

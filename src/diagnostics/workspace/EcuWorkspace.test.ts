@@ -381,6 +381,25 @@ describe('the definition and its groups', () => {
     expect([getEcuDefinition.mock.calls.length, wrapper.findAll('.nav-card strong').map((t) => t.text())]).toEqual([2, ['موتور']])
   })
 
+  it("shows the channel's frames per second in the head while it is connected, read once a second", async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const { wrapper } = await mountWorkspace('/live-data', answering())
+    const fps = () => (wrapper.find('.fps').exists() ? wrapper.get('.fps').text() : null)
+    expect(fps()).toBeNull()
+    channels[0].report('connected')
+    await flushPromises()
+    for (let i = 0; i < 30; i += 1) channels[0].send('{"rpm":900}')
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(fps()).toBe('30 فریم/ثانیه')
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(fps()).toBe('0 فریم/ثانیه')
+    channels[0].report('disconnected')
+    await flushPromises()
+    expect(fps()).toBeNull()
+  })
+
   it('a group naming no parameter counts its identifiers and lists live entries by key, never "raw"', async () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
     const groups = [{ id: 'engine', title: 'موتور', parameter_ids: [1, 'missing'] }, { id: 'ghost', title: 'بی‌پارامتر', parameter_ids: ['98', '99'] }, { id: 'bare', title: 'بی‌فهرست' }]
