@@ -19,19 +19,20 @@ export interface TokenStore {
 }
 
 /**
- * Local storage, with what this run wrote kept in memory as well: a full storage that refuses the token
- * must not log the user out on the very next call, so the token lives for the visit at least.
+ * Local storage, with a write it refused kept in memory instead: a full storage that refuses the token
+ * must not log the user out on the very next call, so the token lives for the visit at least. A write
+ * that took leaves storage in charge (another tab's login is seen as before).
  */
 export function rememberingTokenStore(): TokenStore {
-  const written = new Map<string, string | null>()
+  const refused = new Map<string, string | null>()
   return {
-    read: (key) => (written.has(key) ? (written.get(key) ?? null) : readLocal(key)),
+    read: (key) => (refused.has(key) ? (refused.get(key) ?? null) : readLocal(key)),
     write: (key, value) => {
-      written.set(key, value)
-      writeLocal(key, value)
+      if (writeLocal(key, value)) refused.delete(key)
+      else refused.set(key, value)
     },
     remove: (key) => {
-      written.set(key, null)
+      refused.delete(key)
       removeLocal(key)
     },
   }
