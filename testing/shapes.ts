@@ -4,9 +4,12 @@ import fc from 'fast-check'
 
 export const anyJson = (maxDepth = 3) => fc.jsonValue({ maxDepth })
 
-/** Values, lists and records keyed by `keys`, nested a few levels deep. */
+// Keys JSON may carry that shadow what every object has: a value without a usable toString has no text.
+const SHADOWING_KEYS = ['toString', 'valueOf']
+
+/** Values, lists and records keyed by `keys` (and keys that shadow an object's own methods), nested a few levels deep. */
 export function looseTree(keys: readonly string[]): fc.Arbitrary<unknown> {
   return fc.letrec((tie) => ({
-    node: fc.oneof({ depthSize: 'small' }, anyJson(), fc.array(tie('node'), { maxLength: 3 }), fc.dictionary(fc.constantFrom(...keys), tie('node'), { maxKeys: 6 })),
+    node: fc.oneof({ depthSize: 'small' }, anyJson(), fc.array(tie('node'), { maxLength: 3 }), fc.dictionary(fc.constantFrom(...keys, ...SHADOWING_KEYS), tie('node'), { maxKeys: 6 })),
   })).node
 }

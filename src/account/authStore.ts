@@ -7,6 +7,7 @@ import { readLocal, readLocalJson, removeLocal, writeLocal } from '../platform/s
 import { createBackendApi, TOKEN_KEY, type BackendApi, type TokenStore } from '../services/backendApi'
 import { failureMessage as failureText, isRecord } from '../services/conventions'
 import { normalizeDigits, normalizeIranMobile } from './phone'
+import { asText } from '../lib/text'
 
 export const PHONE_KEY = 'ravelto.userPhone'
 export const USER_KEY = 'ravelto.authUser'
@@ -84,7 +85,7 @@ export function defineAuthStore(api: AuthApi = createAuthApi(BACKEND_URL)) {
     const isLoggedIn = computed(() => token.value !== '')
     const isProfileComplete = computed(() => {
       const u = user.value
-      return Boolean(u && String(u.first_name ?? '').trim() && String(u.last_name ?? '').trim())
+      return Boolean(u && asText(u.first_name ?? '').trim() && asText(u.last_name ?? '').trim())
     })
 
     function saveAccount(): void {

@@ -90,7 +90,7 @@ export function definitionActuators(doc: unknown): ActuatorEntry[] {
         id: entry.id,
         title: entry.title,
         verified: entry.enabled === true && member(command, 'enabled') === true && member(command, 'status') === 'verified',
-        safetyNote: typeof note === 'string' ? note : note === undefined || note === null ? '' : String(note),
+        safetyNote: typeof note === 'string' ? note : note === undefined || note === null ? '' : asText(note),
         operatorChecks: Array.isArray(checks) ? checks : [],
       }
     })

@@ -32,6 +32,8 @@ const frames: fc.Arbitrary<LiveFrame> = fc.oneof(
   anyJson.map((value) => JSON.stringify(value) ?? 'null'),
   anyJson.map((value) => new TextEncoder().encode(JSON.stringify({ values: value, ecu_id: 'X', seq: 1 })) as unknown as LiveFrame),
   fc.dictionary(fc.string({ maxLength: 12 }), anyJson, { maxKeys: 8 }).map((values) => JSON.stringify({ values })),
+  // Values that shadow an object's own methods, where a frame names the ECU, the mode and the bus.
+  fc.constantFrom('{"ecu_id":{"toString":0},"values":{"mode":{"toString":0},"bus":{"valueOf":1},"rpm":1}}', '{"values":{"toString":1}}'),
 )
 
 beforeEach(() => setActivePinia(createPinia()))

@@ -1,6 +1,7 @@
 // Live-data frames: bytes or text holding one JSON object, merged into the live values by key.
 
 import { isRecord as isObject } from '../services/conventions'
+import { asText } from '../lib/text'
 
 export type LiveValues = Record<string, unknown>
 
@@ -67,8 +68,8 @@ export function mergeLiveFrame(previous: LiveValues, frame: Record<string, unkno
   return {
     // Assigning onto a prototype-less object stores "__proto__" as a plain key instead of re-parenting it.
     liveData: typeof values === 'object' && values !== null ? Object.assign(emptyLiveValues(), previous, values) : Object.assign(emptyLiveValues(), previous),
-    ecuId: nonEmpty(ecuId) ? String(ecuId) : null,
-    mode: nonEmpty(mode) ? String(mode) : null,
-    bus: nonEmpty(bus) ? String(bus) : null,
+    ecuId: nonEmpty(ecuId) ? asText(ecuId) : null,
+    mode: nonEmpty(mode) ? asText(mode) : null,
+    bus: nonEmpty(bus) ? asText(bus) : null,
   }
 }

@@ -28,8 +28,10 @@ export function rememberingTokenStore(): TokenStore {
   return {
     read: (key) => (refused.has(key) ? (refused.get(key) ?? null) : readLocal(key)),
     write: (key, value) => {
-      if (writeLocal(key, value)) refused.delete(key)
-      else refused.set(key, value)
+      if (writeLocal(key, value)) return void refused.delete(key)
+      refused.set(key, value)
+      // What was stored before must not come back with a reload: removing needs no room.
+      removeLocal(key)
     },
     remove: (key) => {
       refused.delete(key)

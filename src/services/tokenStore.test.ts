@@ -19,6 +19,8 @@ describe('the token store', () => {
     })
     tokens.write('ravelto.appToken', 'NEW')
     expect(tokens.read('ravelto.appToken')).toBe('NEW')
+    // A reload reads storage afresh: the login before this one is not brought back.
+    expect(rememberingTokenStore().read('ravelto.appToken')).toBeNull()
     tokens.remove('ravelto.appToken')
     expect(tokens.read('ravelto.appToken')).toBeNull()
   })
