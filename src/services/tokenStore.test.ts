@@ -14,7 +14,7 @@ describe('the token store', () => {
   it('keeps a token a full storage refused, until it is removed', () => {
     const tokens = rememberingTokenStore()
     localStorage.setItem('ravelto.appToken', 'OLD')
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+    vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
     })
     tokens.write('ravelto.appToken', 'NEW')
