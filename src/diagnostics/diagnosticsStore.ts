@@ -4,6 +4,8 @@ import { markRaw, ref, shallowRef } from 'vue'
 import { createLatest, type StillCurrent } from '../lib/lateAnswer'
 import { openLiveChannel, type LiveChannel, type LiveChannelStatus, type LiveFrame } from '../services/deviceApi'
 import { decodeLiveFrame, decodeLiveFrameNow, emptyLiveValues, mergeLiveFrame, withRawFrame, type LiveValues } from './liveFrame'
+import { LiveHistory } from './live/history'
+import { LiveRecording } from './live/recording'
 
 export type LiveStatus = 'disconnected' | 'connecting' | 'connected' | 'error'
 
@@ -19,6 +21,20 @@ export interface EcuIdentification {
   softwareReference?: string
   calibrationNumber?: string
 }
+
+export type RecordingState = 'idle' | 'recording' | 'stopped'
+
+/** A recording kept for export, with what it needs to name its columns after the ECU is gone. */
+export interface KeptRecording {
+  recording: LiveRecording
+  /** 'session': recorded frame by frame; 'last-minute': the buffered last 60 s, saved at once. */
+  kind: 'session' | 'last-minute'
+  ecuId: string
+  definition: Record<string, unknown> | null
+}
+
+/** How much of the buffer "save the last minute" keeps. */
+export const LAST_MINUTE_MS = 60_000
 
 export type ChannelOpener = (baseUrl: string, onFrame: (frame: LiveFrame) => void, onStatus: (status: LiveChannelStatus) => void) => LiveChannel
 
@@ -41,8 +57,18 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
     // Frames the current channels have brought, counted outside reactivity: a rate is read from it now and then.
     let framesSeen = 0
     const framesReceived = () => framesSeen
+    // The recent past of every key, outside reactivity: readers poll it at their own pace.
+    const history = new LiveHistory()
+    const liveHistory = () => history
+    const recordingState = ref<RecordingState>('idle')
+    /** The last recording stopped by itself at its memory ceiling. */
+    const recordingFull = ref(false)
+    const keptRecording = shallowRef<KeptRecording | null>(null)
 
     function selectEcu(ecu: EcuRecord | null) {
+      // Another ECU's frames never join this one's recording; what was recorded stays for export.
+      if (recordingState.value === 'recording') recordingState.value = 'stopped'
+      history.clear()
       currentEcu.value = ecu
       definition.value = null
       ecuIdentification.value = null
@@ -70,6 +96,15 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
 
     function applyFrame(frame: Record<string, unknown>) {
       const effect = mergeLiveFrame(liveData.value, frame)
+      if (effect.values) {
+        const at = Date.now()
+        history.push(effect.values, at)
+        const kept = keptRecording.value
+        if (recordingState.value === 'recording' && kept && !kept.recording.add(effect.values, at)) {
+          recordingState.value = 'stopped'
+          recordingFull.value = true
+        }
+      }
       liveData.value = effect.liveData
       // A frame renames the open ECU; it never opens one that was closed.
       if (effect.ecuId !== null && currentEcu.value) currentEcu.value = { ...currentEcu.value, id: effect.ecuId }
@@ -96,6 +131,45 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
           (late) => current() && applyFrame(late),
           () => current() && keepRaw(frame),
         )
+    }
+
+    const keep = (recording: LiveRecording, kind: KeptRecording['kind']) =>
+      (keptRecording.value = markRaw({ recording: markRaw(recording), kind, ecuId: currentEcu.value?.id ?? '', definition: definition.value }))
+
+    /** Starts recording every frame from now on, in place of any recording kept before. */
+    function startRecording() {
+      if (recordingState.value === 'recording' || !currentEcu.value) return
+      keep(new LiveRecording(Date.now()), 'session')
+      recordingFull.value = false
+      recordingState.value = 'recording'
+    }
+
+    function stopRecording() {
+      if (recordingState.value === 'recording') recordingState.value = 'stopped'
+    }
+
+    /** Keeps the buffered last minute as a recording of its own; false when the buffer holds nothing. */
+    function saveLastMinute(): boolean {
+      if (recordingState.value === 'recording' || !currentEcu.value) return false
+      const now = Date.now()
+      const recording = new LiveRecording(now)
+      const keys = history.keys()
+      history.forEachSlot(LAST_MINUTE_MS, now, (slot, at) => {
+        const values = emptyLiveValues()
+        for (const key of keys) {
+          const text = history.textAt(key, slot)
+          if (text === '') continue
+          const track = history.track(key)
+          // Numbers stay numbers; what came as text stays the text it was.
+          values[key] = track?.texts?.[slot] === undefined ? track?.values[slot] : text
+        }
+        if (Object.keys(values).length) recording.add(values, at)
+      })
+      if (recording.frames === 0) return false
+      keep(recording, 'last-minute')
+      recordingFull.value = false
+      recordingState.value = 'stopped'
+      return true
     }
 
     function closeLiveData() {
@@ -137,6 +211,13 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
       connectLiveData,
       closeLiveData,
       framesReceived,
+      liveHistory,
+      recordingState,
+      recordingFull,
+      keptRecording,
+      startRecording,
+      stopRecording,
+      saveLastMinute,
     }
   })
 }

@@ -52,6 +52,8 @@ const nonEmpty = (value: unknown) => value !== undefined && value !== null && va
 export interface FrameEffect {
   /** The new live values: the old ones with the frame's values laid over them. */
   liveData: LiveValues
+  /** The frame's own values, laid over the old ones; null when it brought none. */
+  values: Record<string, unknown> | null
   ecuId: string | null
   mode: string | null
   bus: string | null
@@ -65,9 +67,11 @@ export function mergeLiveFrame(previous: LiveValues, frame: Record<string, unkno
   const ecuId = own(frame, 'ecu_id')
   const mode = inner && own(inner, 'mode')
   const bus = inner && own(inner, 'bus')
+  const laid = typeof values === 'object' && values !== null ? (values as Record<string, unknown>) : null
   return {
     // Assigning onto a prototype-less object stores "__proto__" as a plain key instead of re-parenting it.
-    liveData: typeof values === 'object' && values !== null ? Object.assign(emptyLiveValues(), previous, values) : Object.assign(emptyLiveValues(), previous),
+    liveData: laid ? Object.assign(emptyLiveValues(), previous, laid) : Object.assign(emptyLiveValues(), previous),
+    values: laid,
     ecuId: nonEmpty(ecuId) ? asText(ecuId) : null,
     mode: nonEmpty(mode) ? asText(mode) : null,
     bus: nonEmpty(bus) ? asText(bus) : null,

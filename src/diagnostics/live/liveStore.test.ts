@@ -1,0 +1,102 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { LiveFrame } from '../../services/deviceApi'
+import { defineDiagnosticsStore } from '../diagnosticsStore'
+import { csvColumns, csvParts, recordingRows } from './csv'
+
+const T0 = Date.UTC(2026, 11, 23, 12, 0, 0, 0)
+
+function liveStore() {
+  const channels: Array<(f: LiveFrame) => void> = []
+  const store = defineDiagnosticsStore((_url, frame) => {
+    channels.push(frame)
+    return { url: 'ws://x/ws/live', close: () => undefined }
+  })()
+  store.selectEcu({ id: 'ME744', title: 'Bosch' })
+  store.connectLiveData('http://127.0.0.1:1')
+  /** Sends a frame after `ms` of the clock. */
+  const send = (values: Record<string, unknown>, ms = 10) => {
+    vi.advanceTimersByTime(ms)
+    channels.at(-1)?.(JSON.stringify({ values }))
+  }
+  return { store, send, channels }
+}
+
+const csvOf = (store: ReturnType<typeof liveStore>['store']) => {
+  const kept = store.keptRecording
+  if (!kept) return null
+  return csvParts(csvColumns([], kept.recording.keys), recordingRows(kept.recording)).join('').slice(1).split('\r\n').slice(1, -1)
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.useFakeTimers()
+  vi.setSystemTime(T0)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('live history and recording in the store', () => {
+  it('every frame feeds the history; opening another ECU forgets it', () => {
+    const { store, send } = liveStore()
+    send({ rpm: 800 })
+    send({ rpm: 3000 }, 200)
+    expect(store.liveHistory().stats('rpm')).toMatchObject({ min: 800, max: 3000 })
+    store.selectEcu({ id: 'OTHER' })
+    expect(store.liveHistory().stats('rpm')).toBeNull()
+  })
+
+  it('records every frame between start and stop, and nothing after', () => {
+    const { store, send } = liveStore()
+    send({ rpm: 700 })
+    store.startRecording()
+    send({ rpm: 800 })
+    send({ rpm: 810, V: 12.5 })
+    store.stopRecording()
+    send({ rpm: 900 })
+    expect(store.recordingState).toBe('stopped')
+    expect(csvOf(store)).toEqual(['2026-12-23T15:30:00.020+03:30,800,', '2026-12-23T15:30:00.030+03:30,810,12.5'])
+  })
+
+  it('a recording that runs when the ECU changes stops and stays for export, without the other ECU\'s frames', () => {
+    const { store, send } = liveStore()
+    store.startRecording()
+    send({ rpm: 800 })
+    store.selectEcu({ id: 'OTHER' })
+    store.connectLiveData('http://127.0.0.1:1')
+    send({ rpm: 5 })
+    expect(store.recordingState).toBe('stopped')
+    expect(store.keptRecording?.ecuId).toBe('ME744')
+    expect(csvOf(store)).toEqual(['2026-12-23T15:30:00.010+03:30,800'])
+  })
+
+  it('saving the last minute keeps only the last 60 s, numbers and texts as they came, without a recording running', () => {
+    const { store, send } = liveStore()
+    send({ rpm: 600, gear: 'N' })
+    send({ rpm: 700 }, 30_000)
+    send({ rpm: 800, gear: 'D' }, 35_000)
+    expect(store.saveLastMinute()).toBe(true)
+    expect(store.keptRecording?.kind).toBe('last-minute')
+    expect(csvOf(store)).toEqual(['2026-12-23T15:30:30.010+03:30,700,', '2026-12-23T15:31:05.010+03:30,800,D'])
+  })
+
+  it('saving the last minute with nothing buffered keeps nothing and leaves an earlier recording alone', () => {
+    const { store, send } = liveStore()
+    store.startRecording()
+    send({ rpm: 800 })
+    store.stopRecording()
+    vi.advanceTimersByTime(120_000)
+    expect(store.saveLastMinute()).toBe(false)
+    expect(store.keptRecording?.kind).toBe('session')
+  })
+
+  it('a late frame of a closed channel reaches neither the history nor the recording', () => {
+    const { store, send, channels } = liveStore()
+    store.startRecording()
+    const old = channels[0]
+    store.connectLiveData('http://127.0.0.1:1')
+    old(JSON.stringify({ values: { rpm: 1 } }))
+    send({ rpm: 2 })
+    expect(store.liveHistory().stats('rpm')).toMatchObject({ count: 1, min: 2 })
+    expect(store.keptRecording?.recording.frames).toBe(1)
+  })
+})
