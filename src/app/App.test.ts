@@ -6,6 +6,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { deferred } from '../../testing/deferred'
 import { defineAuthStore, type AuthApi } from '../account/authStore'
 import { defineDeviceStore, type DeviceLinkDeps, type DeviceStatus } from '../device/deviceStore'
+import { closeTopBackLayer, pushBackLayer } from '../lib/backLayers'
 import App from './App.vue'
 // The update banner loads with a waiting release; loaded here once, it comes at once in every test.
 import './UpdateBanner.vue'
@@ -341,5 +342,68 @@ describe('leaving the app', () => {
     } finally {
       process.off('unhandledRejection', unhandled)
     }
+  })
+})
+
+describe('a layer over the screen (a sheet, a dialog)', () => {
+  /** The back press as each platform sends it; on Android through the app plugin's listener. */
+  async function backPresser(kind: string) {
+    if (kind !== 'the Android back button') return () => press(kind === 'Escape' ? 'Escape' : 'Backspace')
+    native.android = true
+    let listener = () => undefined as void
+    vi.mocked(AppPlugin.addListener).mockImplementationOnce(((_event: string, handler: () => void) => {
+      listener = handler
+      return Promise.resolve({ remove: vi.fn() })
+    }) as never)
+    return () => listener()
+  }
+
+  afterEach(() => {
+    while (closeTopBackLayer()) {
+      // a layer a failed test left open
+    }
+  })
+
+  it.each(['Escape', 'Backspace', 'the Android back button'])('%s closes the layer and does nothing else; the next press goes back', async (kind) => {
+    const pressBack = await backPresser(kind)
+    const exitApp = vi.fn()
+    window.raveltoDiscovery = { exitApp }
+    const { wrapper, router } = await mountApp('/')
+    await router.push('/settings')
+    const close = vi.fn()
+    pushBackLayer(close)
+    const event = pressBack()
+    await flushPromises()
+    expect(close).toHaveBeenCalledTimes(1)
+    if (event) expect(event.defaultPrevented).toBe(true)
+    expect(router.currentRoute.value.path).toBe('/settings')
+    expect(wrapper.text()).not.toContain(EXIT_HINT)
+    pressBack()
+    await flushPromises()
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(router.currentRoute.value.path).toBe('/')
+    expect(wrapper.text()).toContain(EXIT_HINT)
+    expect(exitApp).not.toHaveBeenCalled()
+  })
+
+  it('a press that closes a layer ends the pair: the hint of the press before goes, and the next press does not leave', async () => {
+    const exitApp = vi.fn()
+    window.raveltoDiscovery = { exitApp }
+    const { wrapper } = await mountApp('/')
+    press('Escape')
+    await flushPromises()
+    expect(wrapper.text()).toContain(EXIT_HINT)
+    const close = vi.fn()
+    pushBackLayer(close)
+    press('Escape')
+    await flushPromises()
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(wrapper.text()).not.toContain(EXIT_HINT)
+    press('Escape')
+    await flushPromises()
+    expect(exitApp).not.toHaveBeenCalled()
+    expect(wrapper.text()).toContain(EXIT_HINT)
+    await vi.advanceTimersByTimeAsync(2200)
+    expect(wrapper.text()).not.toContain(EXIT_HINT)
   })
 })

@@ -1,5 +1,6 @@
-// The back button and the Escape/Backspace keys: a first press goes back and asks for a second one; a
-// second press within 2200 ms leaves the app.
+// The back button and the Escape/Backspace keys: a sheet or dialog over the screen closes first; otherwise
+// a first press goes back and asks for a second one, and a second press within 2200 ms leaves the app.
+import { closeTopBackLayer } from '../lib/backLayers'
 
 export const PAIR_MS = 2200
 
@@ -11,11 +12,14 @@ export interface BackDeps {
   /** Leaves the app when the platform can; false when it cannot. */
   exitApp(): boolean
   setHint(visible: boolean): void
+  /** Closes the topmost layer over the screen; false when there is none. The app's back layers unless given. */
+  closeLayer?: () => boolean
   now?: () => number
 }
 
 export function createBackHandler(deps: BackDeps) {
   const now = deps.now ?? Date.now
+  const closeLayer = deps.closeLayer ?? closeTopBackLayer
   let lastPress = 0
   let hintTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -25,6 +29,14 @@ export function createBackHandler(deps: BackDeps) {
   }
 
   function handleBack() {
+    if (closeLayer()) {
+      // The press went to the layer: it neither goes back nor counts towards leaving, and a hint still
+      // showing from an earlier press goes, so the next press starts over.
+      lastPress = 0
+      clearHintTimer()
+      deps.setHint(false)
+      return
+    }
     const at = now()
     if (lastPress !== 0 && at - lastPress <= PAIR_MS) {
       clearHintTimer()
