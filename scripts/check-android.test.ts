@@ -1,7 +1,16 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { androidProblems, identityProblems, manifestProblems, pluginProblems, securityConfigName, securityConfigProblems } from './check-android'
+import {
+  androidProblems,
+  fileProviderProblems,
+  identityProblems,
+  manifestProblems,
+  npmPluginProblems,
+  pluginProblems,
+  securityConfigName,
+  securityConfigProblems,
+} from './check-android'
 
 const PERMISSIONS = ['INTERNET', 'CHANGE_WIFI_MULTICAST_STATE']
 const manifest = (application: string, permissions = PERMISSIONS) => `<?xml version="1.0" encoding="utf-8"?>
@@ -84,6 +93,83 @@ ${body}
       'the plugin RaveltoSmsAutofill has no plugin method stopListening',
       'MainActivity does not register SmsAutofillPlugin before super.onCreate',
     ])
+  })
+})
+
+describe('the npm plugins', () => {
+  const settings = (packages: string[]) =>
+    packages
+      .map(
+        (p) =>
+          `include ':${p.slice(1).replace('/', '-')}'\nproject(':${p.slice(1).replace('/', '-')}').projectDir = new File('../node_modules/${p}/android')`,
+      )
+      .join('\n\n')
+  const build = (packages: string[]) =>
+    `dependencies {\n${packages.map((p) => `    implementation project(':${p.slice(1).replace('/', '-')}')`).join('\n')}\n}`
+  const ALL = ['@capacitor/app', '@capacitor/filesystem', '@capacitor/share']
+
+  it('are included from node_modules and built into the app', () => {
+    expect(npmPluginProblems(settings(ALL), build(ALL))).toEqual([])
+  })
+
+  it('names a plugin the last sync did not add, and one only included but not built', () => {
+    expect(npmPluginProblems(settings(['@capacitor/app', '@capacitor/filesystem']), build(['@capacitor/app']))).toEqual([
+      'app/capacitor.build.gradle does not build @capacitor/filesystem; run `npx cap sync android`',
+      'capacitor.settings.gradle does not include @capacitor/share from node_modules; run `npx cap sync android`',
+      'app/capacitor.build.gradle does not build @capacitor/share; run `npx cap sync android`',
+    ])
+  })
+})
+
+describe('the file provider', () => {
+  const provider = (
+    attributes: string,
+    meta = '<meta-data android:name="android.support.FILE_PROVIDER_PATHS" android:resource="@xml/file_paths" />',
+  ) =>
+    manifest(SOUND).replace(
+      '</application>',
+      `<provider android:name="androidx.core.content.FileProvider" ${attributes}>${meta}</provider>\n</application>`,
+    )
+  const SOUND_PROVIDER = 'android:authorities="${applicationId}.fileprovider" android:exported="false" android:grantUriPermissions="true"'
+  const paths = (body: string) => () =>
+    `<?xml version="1.0" encoding="utf-8"?>\n<paths xmlns:android="http://schemas.android.com/apk/res/android">\n${body}\n</paths>`
+
+  it.each([
+    ['the whole cache directory', '<cache-path name="cache" path="." />'],
+    ['only the export folder', '<cache-path name="exports" path="exports/" />'],
+  ])('lets the share sheet read an export through %s', (_name, body) => {
+    expect(fileProviderProblems(provider(SOUND_PROVIDER), paths(body))).toEqual([])
+  })
+
+  it.each([
+    ['no provider', manifest(SOUND), paths(''), [expect.stringMatching(/no androidx\.core\.content\.FileProvider/)]],
+    [
+      'another authority, exported, without grants',
+      provider('android:authorities="${applicationId}.files" android:exported="true"'),
+      paths('<cache-path name="c" path="." />'),
+      [expect.stringMatching(/authority/), 'the file provider is exported', expect.stringMatching(/grantUriPermissions/)],
+    ],
+    ['no paths named', provider(SOUND_PROVIDER, ''), paths(''), [expect.stringMatching(/names no paths/)]],
+    [
+      'a paths file that is not there',
+      provider(SOUND_PROVIDER),
+      () => null,
+      [expect.stringMatching(/res\/xml\/file_paths\.xml does not exist/)],
+    ],
+    [
+      'only outside storage and another cache folder',
+      provider(SOUND_PROVIDER),
+      paths('<external-path name="e" path="." />\n<cache-path name="img" path="images/" />'),
+      [expect.stringMatching(/no <cache-path> that reaches the cache folder exports\//)],
+    ],
+    [
+      'a cache path only in a comment',
+      provider(SOUND_PROVIDER),
+      paths('<!-- <cache-path name="c" path="." /> -->'),
+      [expect.stringMatching(/no <cache-path>/)],
+    ],
+  ])('is refused with %s', (_name, text, readPaths, problems) => {
+    expect(fileProviderProblems(text, readPaths)).toEqual(problems)
   })
 })
 

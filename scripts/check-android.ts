@@ -1,10 +1,12 @@
 // Checks the Android project against what the app needs of it, without an Android SDK: plain HTTP and ws
 // to the device on any local address, only the permissions the app's plugins need, the app's own plugins
-// registered under the names the app calls, and the app's name, id and release constants where the
+// registered under the names the app calls, the npm plugins it calls in the Gradle build, a file provider
+// that lets the share sheet read the app's exports, and the app's name, id and release constants where the
 // Android build reads them. Run with `npx tsx scripts/check-android.ts`; exits 1 and lists every problem.
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { EXPORT_FOLDER } from '../src/platform/exportFile'
 
 /** The permissions the app may hold: the network, and seeing and listening on the Wi-Fi for discovery. */
 export const ALLOWED_PERMISSIONS = [
@@ -18,6 +20,9 @@ export const PLUGINS: Record<string, string[]> = {
   RaveltoNetworkDiscovery: ['discover'],
   RaveltoSmsAutofill: ['requestConsent', 'startListening', 'stopListening'],
 }
+
+/** The npm plugins the app calls (the app plugin, and the file and share plugins of exports). */
+export const NPM_PLUGINS = ['@capacitor/app', '@capacitor/filesystem', '@capacitor/share']
 
 const withoutComments = (xml: string) => xml.replace(/<!--[\s\S]*?-->/g, '')
 const withoutJavaComments = (java: string) => java.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/[^\n]*/g, '')
@@ -109,6 +114,62 @@ export function pluginProblems(sources: Record<string, string>): string[] {
   return problems
 }
 
+/** The Gradle project `cap sync` makes of an npm plugin: "@capacitor/share" → "capacitor-share". */
+const gradleProject = (pkg: string) => pkg.replace(/^@/, '').replace('/', '-')
+
+/** Problems of the npm plugins in the Gradle build: each included from node_modules and a dependency of the app. */
+export function npmPluginProblems(settingsGradle: string, appGradle: string): string[] {
+  const problems: string[] = []
+  for (const pkg of NPM_PLUGINS) {
+    const project = gradleProject(pkg)
+    const included = new RegExp(`include\\s+':${project}'`).test(settingsGradle)
+    const dir = new RegExp(`project\\(':${project}'\\)\\.projectDir\\s*=\\s*new File\\('\\.\\./node_modules/${pkg}/android'\\)`).test(
+      settingsGradle,
+    )
+    if (!included || !dir)
+      problems.push(`capacitor.settings.gradle does not include ${pkg} from node_modules; run \`npx cap sync android\``)
+    if (!new RegExp(`implementation\\s+project\\(':${project}'\\)`).test(appGradle))
+      problems.push(`app/capacitor.build.gradle does not build ${pkg}; run \`npx cap sync android\``)
+  }
+  return problems
+}
+
+/**
+ * Problems of the file provider the share plugin hands files through: its authority is the application
+ * id with ".fileprovider", it is not exported, grants read access, and its paths reach the export folder
+ * of the cache directory. `readPaths` reads res/xml/<name>.xml, null when there is none.
+ */
+export function fileProviderProblems(manifest: string, readPaths: (name: string) => string | null): string[] {
+  const provider = [...withoutComments(manifest).matchAll(/<provider(\s[^>]*)>([\s\S]*?)<\/provider>/g)].find(([, attributes]) =>
+    /android:name\s*=\s*"androidx\.core\.content\.FileProvider"/.test(attributes),
+  )
+  if (!provider) return ['the manifest has no androidx.core.content.FileProvider, through which the share sheet reads an export']
+  const attributes = elementAttributes(`<provider${provider[1]}>`, 'provider') ?? new Map<string, string>()
+  const problems: string[] = []
+  if (attributes.get('android:authorities') !== '${applicationId}.fileprovider')
+    problems.push("the file provider's authority is not ${applicationId}.fileprovider, the one the share plugin asks for")
+  if (attributes.get('android:exported') !== 'false') problems.push('the file provider is exported')
+  if (attributes.get('android:grantUriPermissions') !== 'true')
+    problems.push('the file provider does not grant access to the files it hands out (android:grantUriPermissions="true")')
+  const meta = elementAttributes(provider[2], 'meta-data')
+  const name =
+    meta?.get('android:name') === 'android.support.FILE_PROVIDER_PATHS'
+      ? /^@xml\/([a-z0-9_]+)$/.exec(meta.get('android:resource') ?? '')?.[1]
+      : undefined
+  if (!name) return [...problems, 'the file provider names no paths (android.support.FILE_PROVIDER_PATHS → @xml/...)']
+  const paths = readPaths(name)
+  if (paths === null) return [...problems, `the file provider names its paths ${name}, but res/xml/${name}.xml does not exist`]
+  const cachePaths = [...withoutComments(paths).matchAll(/<cache-path(\s[^>]*)?\/?>/g)].map(
+    ([tag]) => elementAttributes(tag, 'cache-path')?.get('path') ?? '',
+  )
+  const reaches = cachePaths.some((path) => ['.', '', '/', EXPORT_FOLDER, `${EXPORT_FOLDER}/`].includes(path))
+  if (!reaches)
+    problems.push(
+      `res/xml/${name}.xml has no <cache-path> that reaches the cache folder ${EXPORT_FOLDER}/, so the share sheet could not read an export`,
+    )
+  return problems
+}
+
 export interface AppIdentity {
   appId: string
   appName: string
@@ -154,6 +215,9 @@ export async function androidProblems(root: string): Promise<string[]> {
     else problems.push(...securityConfigProblems(readFileSync(configPath, 'utf8')))
   }
   problems.push(...pluginProblems(javaSources(join(main, 'java'))))
+  const readIfThere = (path: string) => (existsSync(path) ? readFileSync(path, 'utf8') : null)
+  problems.push(...npmPluginProblems(readIfThere(join(root, 'android/capacitor.settings.gradle')) ?? '', readIfThere(join(root, 'android/app/capacitor.build.gradle')) ?? ''))
+  problems.push(...fileProviderProblems(manifest, (name) => readIfThere(join(main, 'res/xml', `${name}.xml`))))
   const { default: config } = (await import(pathToFileURL(join(root, 'capacitor.config.ts')).href)) as { default: { appId: string; appName: string; server?: { androidScheme?: string } } }
   problems.push(
     ...identityProblems(
@@ -172,5 +236,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     console.error(`The Android project is not ready:\n${problems.map((p) => `- ${p}`).join('\n')}`)
     process.exit(1)
   }
-  console.log('Android project: cleartext to the device, permissions, plugins and app identity are in order')
+  console.log('Android project: cleartext to the device, permissions, plugins, the file provider and app identity are in order')
 }
