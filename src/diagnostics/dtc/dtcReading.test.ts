@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest'
+import { readDtc } from './dtcReading'
+
+const POWERTRAIN = 'پیشرانه (Powertrain)'
+const GENERIC = 'عمومی، تعریف‌شده در استاندارد (Generic)'
+const MAKER = 'ویژهٔ سازنده (Manufacturer Specific)'
+const RESERVED = 'رزروشده در استاندارد (Reserved)'
+
+describe('reading a trouble code by its structure', () => {
+  it.each([
+    // each system letter, and the first digit of each
+    ['P0301', 'P', POWERTRAIN, 'generic', GENERIC],
+    ['P1301', 'P', POWERTRAIN, 'maker', MAKER],
+    ['P2096', 'P', POWERTRAIN, 'generic', GENERIC],
+    ['P3000', 'P', POWERTRAIN, 'maker', MAKER],
+    ['P33FF', 'P', POWERTRAIN, 'maker', MAKER],
+    ['P3400', 'P', POWERTRAIN, 'generic', GENERIC],
+    ['P3999', 'P', POWERTRAIN, 'generic', GENERIC],
+    ['P3A00', 'P', POWERTRAIN, 'generic', GENERIC],
+    ['C0035', 'C', 'شاسی (Chassis)', 'generic', GENERIC],
+    ['C1201', 'C', 'شاسی (Chassis)', 'maker', MAKER],
+    ['C2100', 'C', 'شاسی (Chassis)', 'maker', MAKER],
+    ['C3000', 'C', 'شاسی (Chassis)', 'reserved', RESERVED],
+    ['B0001', 'B', 'بدنه (Body)', 'generic', GENERIC],
+    ['B1000', 'B', 'بدنه (Body)', 'maker', MAKER],
+    ['B2AAA', 'B', 'بدنه (Body)', 'maker', MAKER],
+    ['B3FFF', 'B', 'بدنه (Body)', 'reserved', RESERVED],
+    ['U0100', 'U', 'شبکه (Network)', 'generic', GENERIC],
+    ['U1000', 'U', 'شبکه (Network)', 'maker', MAKER],
+    ['U2100', 'U', 'شبکه (Network)', 'maker', MAKER],
+    ['U3000', 'U', 'شبکه (Network)', 'reserved', RESERVED],
+  ])('%s: system %s (%s), %s', (code, system, systemLabel, origin, originLabel) => {
+    expect(readDtc(code)).toMatchObject({ valid: true, code, system, systemLabel, origin, originLabel })
+  })
+
+  it.each([
+    ['P0001', 'اندازه‌گیری سوخت و هوا و کنترل‌های کمکی آلایندگی (Fuel and Air Metering and Auxiliary Emission Controls)'],
+    ['P0171', 'اندازه‌گیری سوخت و هوا (Fuel and Air Metering)'],
+    ['P0201', 'اندازه‌گیری سوخت و هوا، مدار انژکتور (Fuel and Air Metering — Injector Circuit)'],
+    ['P0301', 'سیستم جرقه یا احتراق ناقص (Ignition System or Misfire)'],
+    ['P0420', 'کنترل‌های کمکی آلایندگی (Auxiliary Emission Controls)'],
+    ['P0505', 'کنترل سرعت خودرو و دور آرام (Vehicle Speed and Idle Control)'],
+    ['P0606', 'مدارهای کامپیوتر و خروجی‌ها (Computer and Output Circuits)'],
+    ['P0700', 'گیربکس (Transmission)'],
+    ['P0850', 'گیربکس (Transmission)'],
+    ['P0962', 'گیربکس (Transmission)'],
+    ['P0AFA', 'پیشرانش هیبرید (Hybrid Propulsion)'],
+    // Only a P0 code names its sub-system by the third character; elsewhere the digit means other things.
+    ['P0B00', null],
+    ['P0F12', null],
+    ['P2096', null],
+    ['P1301', null],
+    ['P3400', null],
+    ['U0100', null],
+    ['C0035', null],
+    ['B0001', null],
+  ])('%s: sub-system %s', (code, subsystem) => {
+    expect(readDtc(code)).toMatchObject({ valid: true, subsystem })
+  })
+
+  it.each([
+    ['p0301', 'P0301'],
+    ['  P0301 ', 'P0301'],
+    ['\tu0100\n', 'U0100'],
+    ['p0afa', 'P0AFA'],
+    ['P0aFa', 'P0AFA'],
+  ])('%j reads as %s', (typed, code) => {
+    expect(readDtc(typed)).toMatchObject({ valid: true, code, system: code[0] })
+  })
+
+  it.each<[string, unknown, string]>([
+    ['a wrong letter', 'X0301', 'X0301'],
+    ['a digit for a letter', '00301', '00301'],
+    ['too short', 'P030', 'P030'],
+    ['too long', 'P03011', 'P03011'],
+    ['no letter', '0301', '0301'],
+    ['a digit that is not hexadecimal', 'P03G1', 'P03G1'],
+    ['a first digit above 3, which the code cannot carry', 'P4301', 'P4301'],
+    ['a blank inside', 'P 0301', 'P 0301'],
+    ['Persian digits', 'P۰۳۰۱', 'P۰۳۰۱'],
+    ['blanks only', '   ', '   '],
+    ['empty', '', ''],
+    ['a number', 301, '301'],
+    ['null', null, ''],
+    ['undefined', undefined, ''],
+    ['a record', { code: 'P0301' }, '[object Object]'],
+  ])('%s is not a code and is shown as it came', (_name, value, shown) => {
+    expect(readDtc(value)).toEqual({ valid: false, code: shown })
+  })
+})
