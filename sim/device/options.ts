@@ -46,6 +46,8 @@ export interface DeviceOptions {
   textFrames: boolean
   /** Every Nth frame is malformed (0: never). */
   malformedEvery: number
+  /** Live keys the device stops sending (a sensor that went quiet). */
+  silentLiveKeys: string[]
   installMode: InstallMode
   /** Pack ids whose download the device reports as failed, whatever the install mode. */
   failingPacks: string[]
@@ -88,6 +90,7 @@ export function defaultDeviceOptions(): DeviceOptions {
     frameStyle: 'mixed',
     textFrames: false,
     malformedEvery: 0,
+    silentLiveKeys: [],
     installMode: 'queued',
     failingPacks: [],
     installPolls: 2,

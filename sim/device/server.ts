@@ -443,6 +443,7 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
       if (model.max !== undefined) v = Math.min(model.max, v)
       values[model.key] = Number(v.toFixed(model.decimals))
     }
+    for (const key of options.silentLiveKeys) delete values[key]
     return values
   }
 

@@ -4,7 +4,7 @@ import { markRaw, ref, shallowRef } from 'vue'
 import { createLatest, type StillCurrent } from '../lib/lateAnswer'
 import { openLiveChannel, type LiveChannel, type LiveChannelStatus, type LiveFrame } from '../services/deviceApi'
 import { decodeLiveFrame, decodeLiveFrameNow, emptyLiveValues, mergeLiveFrame, withRawFrame, type LiveValues } from './liveFrame'
-import { LiveHistory } from './live/history'
+import { LAST_MINUTE_MS, LiveHistory } from './live/history'
 import { LiveRecording } from './live/recording'
 
 export type LiveStatus = 'disconnected' | 'connecting' | 'connected' | 'error'
@@ -32,9 +32,6 @@ export interface KeptRecording {
   ecuId: string
   definition: Record<string, unknown> | null
 }
-
-/** How much of the buffer "save the last minute" keeps. */
-export const LAST_MINUTE_MS = 60_000
 
 export type ChannelOpener = (baseUrl: string, onFrame: (frame: LiveFrame) => void, onStatus: (status: LiveChannelStatus) => void) => LiveChannel
 

@@ -9,6 +9,8 @@ import { asText } from '../../lib/text'
 export const SLOT_MS = 100
 export const HISTORY_MS = 120_000
 export const SLOT_COUNT = HISTORY_MS / SLOT_MS
+/** How much of the buffer "the last minute" means, to save or to export. */
+export const LAST_MINUTE_MS = 60_000
 /** Keys beyond this many are shown but keep no history: a device inventing keys cannot grow memory. */
 export const MAX_TRACKED_KEYS = 1000
 const MAX_DECIMALS = 3
@@ -183,6 +185,16 @@ export class LiveHistory {
       const slot = (this.head - i + SLOT_COUNT) % SLOT_COUNT
       visit(slot, this.times[slot])
     }
+  }
+
+  /** The key's newest buffered value as text; '' when the buffer holds none. */
+  latestText(key: string): string {
+    if (!this.tracks.has(key)) return ''
+    for (let n = 0; n < this.size; n += 1) {
+      const text = this.textAt(key, (this.head - n + SLOT_COUNT) % SLOT_COUNT)
+      if (text !== '') return text
+    }
+    return ''
   }
 
   /** The key's value in a slot as text, as it arrived; '' where it brought none. */

@@ -16,3 +16,11 @@ export function shownValue(value: unknown): string {
   if (value === undefined || value === null) return '---'
   return typeof value === 'object' ? JSON.stringify(value) : String(value)
 }
+
+/** The live key a parameter's value is read under, as `liveValueOf` reads it; its id when none holds a value. */
+export function liveKeyOf(live: Record<string, unknown>, parameter: DefinitionParameter): string {
+  const unit = toIdText(parameter.unit_sim)
+  if (unit && Object.hasOwn(live, unit) && live[unit] !== undefined && live[unit] !== null) return unit
+  if (Object.hasOwn(parameter, 'id')) return toIdText(parameter.id)
+  return unit
+}

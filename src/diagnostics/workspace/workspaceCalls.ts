@@ -2,6 +2,7 @@
 import type { InjectionKey } from 'vue'
 import { getEcuDefinition, readDtcs } from '../../services/deviceApi'
 import { realBenchCalls, type BenchCalls } from './actuatorBench'
+import { exportFile } from '../../platform/exportFile'
 
 export interface WorkspaceCalls {
   getEcuDefinition: (baseUrl: string, id: string) => Promise<unknown>
@@ -12,3 +13,10 @@ export interface WorkspaceCalls {
 export const WORKSPACE_CALLS: InjectionKey<WorkspaceCalls> = Symbol('workspace calls')
 
 export const realWorkspaceCalls: WorkspaceCalls = { getEcuDefinition, readDtcs, bench: realBenchCalls }
+
+/** How the live view hands a file on: a download on the web, the share sheet in the app. */
+export interface LiveExportCalls {
+  exportFile: typeof exportFile
+}
+export const LIVE_EXPORT: InjectionKey<LiveExportCalls> = Symbol('live export')
+export const realLiveExport: LiveExportCalls = { exportFile }
