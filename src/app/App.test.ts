@@ -347,7 +347,7 @@ describe('leaving the app', () => {
 
 describe('a layer over the screen (a sheet, a dialog)', () => {
   /** The back press as each platform sends it; on Android through the app plugin's listener. */
-  async function backPresser(kind: string) {
+  function backPresser(kind: string): () => KeyboardEvent | null {
     if (kind !== 'the Android back button') return () => press(kind === 'Escape' ? 'Escape' : 'Backspace')
     native.android = true
     let listener = () => undefined as void
@@ -355,7 +355,7 @@ describe('a layer over the screen (a sheet, a dialog)', () => {
       listener = handler
       return Promise.resolve({ remove: vi.fn() })
     }) as never)
-    return () => listener()
+    return () => (listener(), null)
   }
 
   afterEach(() => {
@@ -365,7 +365,7 @@ describe('a layer over the screen (a sheet, a dialog)', () => {
   })
 
   it.each(['Escape', 'Backspace', 'the Android back button'])('%s closes the layer and does nothing else; the next press goes back', async (kind) => {
-    const pressBack = await backPresser(kind)
+    const pressBack = backPresser(kind)
     const exitApp = vi.fn()
     window.raveltoDiscovery = { exitApp }
     const { wrapper, router } = await mountApp('/')

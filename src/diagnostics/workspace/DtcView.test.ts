@@ -1,0 +1,207 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { deferred, type Deferred } from '../../../testing/deferred'
+import { buttonNamed, press } from '../../../testing/screen'
+import { closeTopBackLayer } from '../../lib/backLayers'
+import { DTC_CALLS, type CommonCodeTable, type DtcCalls } from '../dtc/dtcCalls'
+import DtcView from './DtcView.vue'
+
+const TABLE: CommonCodeTable = {
+  P0301: { title: 'Cylinder 1 Misfire Detected', meaning: 'احتراق ناقص در سیلندر 1', checks: 'شمع و کویل سیلندر 1' },
+  P0420: { title: 'Catalyst System Efficiency Below Threshold (Bank 1)', meaning: 'کاتالیست ضعیف شده', checks: 'نشتی اگزوز' },
+}
+const CARD_LINE = 'خطای شناسایی\u200Cشده در کنترل یونیت فعال'
+
+/** A table load per call, each settled by the test. */
+function tableLoads() {
+  const pending: Deferred<CommonCodeTable>[] = []
+  const calls: DtcCalls = {
+    loadCommonCodes: vi.fn(() => {
+      const answer = deferred<CommonCodeTable>()
+      pending.push(answer)
+      return answer.promise
+    }),
+  }
+  return { calls, pending }
+}
+
+function mountView(codes: unknown[], calls: DtcCalls) {
+  return mount(DtcView, {
+    props: { codes, reading: false, connected: true, message: '', messageIsError: false },
+    global: { provide: { [DTC_CALLS as symbol]: calls } },
+    attachTo: document.body,
+  })
+}
+
+const sheet = (wrapper: VueWrapper) => wrapper.find('[role="dialog"]')
+const cardOf = (wrapper: VueWrapper, code: string) => {
+  const found = wrapper.findAll('button.code').find((b) => b.text().includes(code))
+  if (!found) throw new Error(`no card for ${code}`)
+  return found
+}
+
+afterEach(() => {
+  while (closeTopBackLayer()) {
+    // a sheet a failed test left open
+  }
+})
+
+describe('the trouble code cards', () => {
+  it('each card is a button named by its code and its line, with the texts it always had', () => {
+    const wrapper = mountView(['P0301', ' p0420 '], tableLoads().calls)
+    const cards = wrapper.findAll('button.code')
+    expect(cards.map((c) => [c.attributes('type'), c.get('.code__text').text(), c.text().includes(CARD_LINE)])).toEqual([
+      ['button', 'P0301', true],
+      ['button', 'p0420', true],
+    ])
+    expect(cards[0]?.get('bdi').classes()).toContain('ltr')
+    expect(sheet(wrapper).exists()).toBe(false)
+  })
+})
+
+describe('the sheet of a code', () => {
+  it('shows the structural reading while the table loads, then the title, the meaning and what to check', async () => {
+    const { calls, pending } = tableLoads()
+    const wrapper = mountView(['P0301'], calls)
+    await cardOf(wrapper, 'P0301').trigger('click')
+    const text = () => sheet(wrapper).text()
+    expect(sheet(wrapper).get('h2').text()).toBe('معنی کد خطا')
+    expect(sheet(wrapper).get('bdi.ltr').text()).toBe('P0301')
+    expect(text()).toContain('در حال آوردن توضیح کد...')
+    expect(text()).toContain('پیشرانه (Powertrain)')
+    expect(text()).toContain('عمومی، تعریف\u200Cشده در استاندارد (Generic)')
+    expect(text()).toContain('سیستم جرقه یا احتراق ناقص (Ignition System or Misfire)')
+    expect(text()).not.toContain('Cylinder 1 Misfire Detected')
+    pending[0]?.resolve(TABLE)
+    await flushPromises()
+    expect(sheet(wrapper).get('[lang="en"]').text()).toBe('Cylinder 1 Misfire Detected')
+    expect(text()).toContain('احتراق ناقص در سیلندر 1')
+    expect(text()).toContain('شمع و کویل سیلندر 1')
+    expect(text()).not.toContain('در حال آوردن توضیح کد...')
+    expect(text()).toContain('پیشرانه (Powertrain)')
+  })
+
+  it('"بستن" closes it, focus goes back to the card, and the table loaded once serves the next code', async () => {
+    const { calls, pending } = tableLoads()
+    const wrapper = mountView(['P0301', 'P0420'], calls)
+    const card = cardOf(wrapper, 'P0301')
+    ;(card.element as HTMLElement).focus()
+    await card.trigger('click')
+    pending[0]?.resolve(TABLE)
+    await flushPromises()
+    await press(wrapper, 'بستن')
+    expect(sheet(wrapper).exists()).toBe(false)
+    expect(document.activeElement).toBe(card.element)
+    expect(closeTopBackLayer()).toBe(false) // its back layer went with it
+    await cardOf(wrapper, 'P0420').trigger('click')
+    expect(sheet(wrapper).get('[lang="en"]').text()).toBe('Catalyst System Efficiency Below Threshold (Bank 1)')
+    expect(calls.loadCommonCodes).toHaveBeenCalledTimes(1)
+  })
+
+  it('a back press closes the sheet and is used up by it; the next one is the screen\u2019s again', async () => {
+    const wrapper = mountView(['P0301'], tableLoads().calls)
+    await cardOf(wrapper, 'P0301').trigger('click')
+    expect(closeTopBackLayer()).toBe(true)
+    await flushPromises()
+    expect(sheet(wrapper).exists()).toBe(false)
+    expect(closeTopBackLayer()).toBe(false)
+  })
+
+  it('Escape inside the sheet closes it once and goes no further (the shell hears nothing of it)', async () => {
+    const wrapper = mountView(['P0301'], tableLoads().calls)
+    const shellKeys = vi.fn()
+    window.addEventListener('keydown', shellKeys)
+    try {
+      await cardOf(wrapper, 'P0301').trigger('click')
+      await sheet(wrapper).trigger('keydown', { key: 'Escape' })
+      await flushPromises()
+      expect(sheet(wrapper).exists()).toBe(false)
+      expect(shellKeys).not.toHaveBeenCalled()
+      expect(closeTopBackLayer()).toBe(false)
+    } finally {
+      window.removeEventListener('keydown', shellKeys)
+    }
+  })
+
+  it('a sheet still open when the screen goes away takes its back layer with it', async () => {
+    const wrapper = mountView(['P0301'], tableLoads().calls)
+    await cardOf(wrapper, 'P0301').trigger('click')
+    wrapper.unmount()
+    expect(closeTopBackLayer()).toBe(false)
+  })
+
+  it.each<[string, unknown, string[], string[]]>([
+    ['a maker-specific code', 'P1234', ['P1234', 'معنی این کد به سازنده خودرو بستگی دارد', 'ویژهٔ سازنده (Manufacturer Specific)', 'پیشرانه (Powertrain)'], ['زیرسیستم']],
+    ['a maker-specific body code', 'b1000', ['B1000', 'معنی این کد به سازنده خودرو بستگی دارد', 'بدنه (Body)'], []],
+    ['a reserved network code', 'U3000', ['U3000', 'رزروشده در استاندارد (Reserved)', 'شبکه (Network)'], ['معنی این کد به سازنده']],
+    ['a code that is not one', 'P4X01', ['P4X01', 'کد نامعتبر'], ['پیشرانه', 'سیستم']],
+    ['a number for a code', 301, ['301', 'کد نامعتبر'], []],
+  ])('%s is read by its structure alone, without loading the table', async (_name, code, shown, absent) => {
+    const { calls } = tableLoads()
+    const wrapper = mountView([code], calls)
+    await wrapper.get('button.code').trigger('click')
+    expect(sheet(wrapper).get('bdi.ltr').text()).toBe(shown[0])
+    for (const text of shown) expect(sheet(wrapper).text()).toContain(text)
+    for (const text of absent) expect(sheet(wrapper).text()).not.toContain(text)
+    expect(calls.loadCommonCodes).not.toHaveBeenCalled()
+    expect(buttonNamed(wrapper, 'بستن').exists()).toBe(true)
+  })
+
+  it('a generic code the table does not hold gets its structural reading and no title', async () => {
+    const { calls, pending } = tableLoads()
+    const wrapper = mountView(['P0A0F'], calls)
+    await cardOf(wrapper, 'P0A0F').trigger('click')
+    pending[0]?.resolve(TABLE)
+    await flushPromises()
+    expect(sheet(wrapper).find('[lang="en"]').exists()).toBe(false)
+    expect(sheet(wrapper).text()).toContain('این کد در فهرست کدهای رایج برنامه نیست؛ خوانش ساختاری آن در زیر آمده است.')
+    expect(sheet(wrapper).text()).toContain('پیشرانش هیبرید (Hybrid Propulsion)')
+  })
+
+  it('a table that fails to load leaves the structural reading, and "تلاش مجدد" loads it again', async () => {
+    const { calls, pending } = tableLoads()
+    const wrapper = mountView(['P0301'], calls)
+    await cardOf(wrapper, 'P0301').trigger('click')
+    pending[0]?.reject(new Error('chunk failed'))
+    await flushPromises()
+    expect(sheet(wrapper).get('[role="alert"]').text()).toContain('توضیح این کد آورده نشد؛ خوانش ساختاری آن در زیر آمده است.')
+    expect(sheet(wrapper).text()).toContain('سیستم جرقه یا احتراق ناقص (Ignition System or Misfire)')
+    await press(wrapper, 'تلاش مجدد')
+    expect(sheet(wrapper).text()).toContain('در حال آوردن توضیح کد...')
+    pending[1]?.resolve(TABLE)
+    await flushPromises()
+    expect(sheet(wrapper).get('[lang="en"]').text()).toBe('Cylinder 1 Misfire Detected')
+  })
+})
+
+describe('a table load that ends late', () => {
+  it('after its sheet closed, it opens nothing and fills nothing: the next sheet loads afresh', async () => {
+    const { calls, pending } = tableLoads()
+    const wrapper = mountView(['P0301'], calls)
+    await cardOf(wrapper, 'P0301').trigger('click')
+    await press(wrapper, 'بستن')
+    pending[0]?.resolve(TABLE)
+    await flushPromises()
+    expect(sheet(wrapper).exists()).toBe(false)
+    await cardOf(wrapper, 'P0301').trigger('click')
+    expect(calls.loadCommonCodes).toHaveBeenCalledTimes(2)
+    expect(sheet(wrapper).text()).toContain('در حال آوردن توضیح کد...')
+    expect(sheet(wrapper).find('[lang="en"]').exists()).toBe(false)
+  })
+
+  it('after another code was opened, neither its answer nor its failure reaches the new sheet', async () => {
+    const { calls, pending } = tableLoads()
+    const wrapper = mountView(['P0301', 'P0420'], calls)
+    await cardOf(wrapper, 'P0301').trigger('click')
+    expect(closeTopBackLayer()).toBe(true)
+    await flushPromises()
+    await cardOf(wrapper, 'P0420').trigger('click')
+    pending[0]?.reject(new Error('late failure'))
+    await flushPromises()
+    expect(sheet(wrapper).find('[role="alert"]').exists()).toBe(false)
+    expect(sheet(wrapper).text()).toContain('در حال آوردن توضیح کد...')
+    pending[1]?.resolve(TABLE)
+    await flushPromises()
+    expect(sheet(wrapper).get('[lang="en"]').text()).toBe('Catalyst System Efficiency Below Threshold (Bank 1)')
+  })
+})
