@@ -116,7 +116,7 @@ const instrument = () => {
 // that the same number of them is on screen and each redraw costs the browser the same.
 const floorPage = (wsUrl: string) => `<!doctype html><html><head><style>
 #v { display: grid; grid-template-columns: repeat(auto-fill, minmax(150px, 1fr)); gap: 8px; padding: 12px }
-#v > div { block-size: 84px; padding: 12px; contain: strict; content-visibility: auto; contain-intrinsic-size: auto 84px; overflow: hidden; box-sizing: border-box }
+#v > div { block-size: 150px; padding: 12px; contain: strict; content-visibility: auto; contain-intrinsic-size: auto 150px; overflow: hidden; box-sizing: border-box }
 </style></head><body><div id="v"></div><script>
 const nodes = {}; let live = {}; let pending = 0; const host = document.getElementById('v')
 const ws = new WebSocket(${JSON.stringify(wsUrl)}); ws.binaryType = 'arraybuffer'
@@ -283,45 +283,101 @@ const floor = await measure(
 await floorPageHandle.context().close()
 await floorDevice.close()
 
-// The app on "/live-data".
-const device = await startDeviceSim({ options: { benchParameters: PARAMS, frameRate: RATE, frameStyle: 'values' } })
+// The app on "/live-data", with every card's trend, figures and freshness on; then the same with the chart
+// open on four parameters; then a long run for the heap.
 const { token, user } = backend.seedLogin()
-const page = await freshPage()
-await page.addInitScript(
-  ({ ip, token, user }) => {
-    localStorage.setItem('ravelto.lastIp', ip)
-    localStorage.setItem('ravelto.appToken', token)
-    localStorage.setItem('ravelto.authUser', JSON.stringify(user))
-  },
-  { ip: `127.0.0.1:${device.port}`, token, user },
-)
-const result = await measure(
-  'app',
-  page,
-  device,
-  async () => {
-    await page.goto(`${appUrl}/`)
-    await page.getByRole('button', { name: 'اتصال دستگاه: متصل' }).waitFor({ timeout: 15_000 })
-    await page.getByRole('button', { name: /شناسایی اتوماتیک ECU/ }).click()
-    await page.waitForURL(/\/ecu$/)
-    // Back home (the ECU stays open), then into "/live-data", which opens on all parameters with live on.
-    await page.goBack()
-    await page.waitForURL(/:\d+\/$/)
-    await page.evaluate(() => {
-      history.pushState({}, '', '/live-data')
-      dispatchEvent(new PopStateEvent('popstate'))
-    })
-    await page.getByText('پارامتر 300', { exact: true }).waitFor()
-  },
-  // The card whose name is exactly the checked parameter's; none, or more than one, is a failed read.
-  () =>
-    page.evaluate((name) => {
-      const cards = [...document.querySelectorAll('.param')].filter((card) => card.querySelector('.param__name')?.textContent?.trim() === name)
-      return cards.length === 1 ? (cards[0].querySelector('.param__value')?.textContent ?? null) : null
-    }, `پارامتر ${CHECKED_KEY}`),
-)
+
+/** A page logged in and remembering the device, not yet opened. */
+async function appPage(device: DeviceSim) {
+  const page = await freshPage()
+  await page.addInitScript(
+    ({ ip, token, user }) => {
+      localStorage.setItem('ravelto.lastIp', ip)
+      localStorage.setItem('ravelto.appToken', token)
+      localStorage.setItem('ravelto.authUser', JSON.stringify(user))
+    },
+    { ip: `127.0.0.1:${device.port}`, token, user },
+  )
+  return page
+}
+
+/** Opens the bench ECU and comes back home with it open, ready for "/live-data". */
+async function openEcu(page: Page) {
+  await page.goto(`${appUrl}/`)
+  await page.getByRole('button', { name: 'اتصال دستگاه: متصل' }).waitFor({ timeout: 15_000 })
+  await page.getByRole('button', { name: /شناسایی اتوماتیک ECU/ }).click()
+  await page.waitForURL(/\/ecu$/)
+  // Back home (the ECU stays open), then into "/live-data", which opens on all parameters with live on.
+  await page.goBack()
+  await page.waitForURL(/:\d+\/$/)
+}
+
+async function openLiveData(page: Page) {
+  await page.evaluate(() => {
+    history.pushState({}, '', '/live-data')
+    dispatchEvent(new PopStateEvent('popstate'))
+  })
+  await page.getByText('پارامتر 300', { exact: true }).waitFor()
+}
+
+/** Opens the chart on parameter 1 and lays three more over it. */
+async function openChart(page: Page) {
+  await page.getByRole('button', { name: 'نمودار پارامتر 1', exact: true }).click()
+  const pick = page.getByLabel('افزودن پارامتر به نمودار')
+  for (const n of [2, 3, 4]) await pick.selectOption({ label: `پارامتر ${n}` })
+  await page.locator('.chip-series').nth(3).waitFor()
+  await page.locator('.chart__plot canvas').waitFor()
+}
+
+// The card whose name is exactly the checked parameter's; none, or more than one, is a failed read. With
+// the chart open the cards are hidden but still written: the same read holds.
+const readCard = (page: Page) => () =>
+  page.evaluate((name) => {
+    const cards = [...document.querySelectorAll('.param')].filter((card) => card.querySelector('.param__name')?.textContent?.trim() === name)
+    return cards.length === 1 ? (cards[0].querySelector('.param__value')?.textContent ?? null) : null
+  }, `پارامتر ${CHECKED_KEY}`)
+
+async function appRun(label: string, chart: boolean) {
+  const device = await startDeviceSim({ options: { benchParameters: PARAMS, frameRate: RATE, frameStyle: 'values' } })
+  const page = await appPage(device)
+  const result = await measure(
+    label,
+    page,
+    device,
+    async () => {
+      await openEcu(page)
+      await openLiveData(page)
+      if (chart) await openChart(page)
+    },
+    readCard(page),
+  )
+  await page.context().close()
+  await device.close()
+  return result
+}
+
+const result = await appRun('app', false)
+const charted = await appRun('app with the chart', true)
+
+// Heap over a long run: from before the live view opens (so the history's own buffers count) to the end.
+const HEAP_MINUTES = Number(process.env.LIVE_HEAP_MINUTES ?? 10)
+const heapDevice = await startDeviceSim({ options: { benchParameters: PARAMS, frameRate: RATE, frameStyle: 'values' } })
+const heapPage = await appPage(heapDevice)
+await openEcu(heapPage)
+const heapStart = await heap(heapPage)
+await openLiveData(heapPage)
+await heapPage.waitForFunction((warmup) => (window as unknown as { __live: LiveStats }).__live.received > warmup, RATE_WARMUP, { timeout: 15_000 })
+const framesAtStart = heapDevice.framesSent()
+await new Promise((r) => setTimeout(r, HEAP_MINUTES * 60_000))
+const heapEnd = await heap(heapPage)
+const heapFrames = heapDevice.framesSent() - framesAtStart
+const heapShown = await readCard(heapPage)()
+if (heapShown === null || heapShown === '---') problems.push('heap run: the checked parameter shows no value at the end')
+await heapPage.context().close()
+await heapDevice.close()
+const trendHeapMb = (heapEnd - heapStart) / (1024 * 1024)
+
 await browser.close()
-await device.close()
 await backend.close()
 app.close()
 floorServer.close()
@@ -346,5 +402,15 @@ console.log(`bench live-floor-heap-growth-mb ${floor.heapMb.toFixed(2)} MB`)
 console.log(`bench live-floor-last-value-shown ${floor.lastShown ? 1 : 0} match`)
 console.log(`bench live-ratio-to-floor ${(result.busyPerFrame / floor.busyPerFrame).toFixed(2)} x`)
 console.log(`bench live-tasks-ratio-to-floor ${(result.taskPerFrame / floor.taskPerFrame).toFixed(2)} x`)
+console.log(`bench live-p95-ratio-to-floor ${(result.mainP95 / floor.mainP95).toFixed(2)} x`)
+console.log(`bench live-chart-frames-lost ${charted.lost} frames`)
+console.log(`bench live-chart-main-thread-p95-ms ${charted.mainP95.toFixed(2)} ms`)
+console.log(`bench live-chart-busy-per-frame-ms ${charted.busyPerFrame.toFixed(2)} ms`)
+console.log(`bench live-chart-paint-p95-ms ${charted.paintP95.toFixed(1)} ms`)
+console.log(`bench live-chart-last-value-shown ${charted.lastShown ? 1 : 0} match`)
+console.log(`bench live-chart-ratio-to-floor ${(charted.busyPerFrame / floor.busyPerFrame).toFixed(2)} x`)
+console.log(`bench live-chart-p95-ratio-to-floor ${(charted.mainP95 / floor.mainP95).toFixed(2)} x`)
+console.log(`bench live-trend-heap-${HEAP_MINUTES}min-mb ${trendHeapMb.toFixed(2)} MB`)
+console.log(`bench live-trend-heap-frames ${heapFrames} frames`)
 for (const problem of problems) console.error(`live-data benchmark: ${problem}`)
 process.exit(problems.length === 0 ? 0 : 1)

@@ -40,6 +40,13 @@ export function valueText(value: unknown): string {
   return asText(value)
 }
 
+const SCALE = [1, 10, 100, 1000]
+/** Whether `n` has no more than `decimals` digits after the point. */
+function fitsDecimals(n: number, decimals: number): boolean {
+  const scaled = n * SCALE[decimals]
+  return Math.abs(scaled - Math.round(scaled)) <= 1e-9 * Math.max(1, Math.abs(scaled))
+}
+
 function decimalsOf(text: string): number {
   const m = /\.(\d+)$/.exec(text.trim())
   return m ? Math.min(MAX_DECIMALS, m[1].length) : 0
@@ -97,7 +104,8 @@ export class LiveHistory {
     if (this.head < 0 || at - this.slotStart >= SLOT_MS || at < this.slotStart) this.advance(at)
     this.times[this.head] = at
     const slot = this.head
-    for (const key of Object.keys(values)) {
+    // (for…in: a frame's values are a parsed JSON object, every member its own; no key list is allocated.)
+    for (const key in values) {
       if (key === 'raw') continue
       let track = this.tracks.get(key)
       if (!track) {
@@ -125,8 +133,8 @@ export class LiveHistory {
         track.max = n
         track.maxText = valueText(value).trim()
       }
-      const d = decimalsOf(valueText(value))
-      if (d > track.decimals) track.decimals = d
+      // The precision only ever grows: a value is read for its decimals only when it has more than seen so far.
+      if (track.decimals < MAX_DECIMALS && !fitsDecimals(n, track.decimals)) track.decimals = Math.max(track.decimals, decimalsOf(valueText(value)))
     }
     this.version += 1
   }
