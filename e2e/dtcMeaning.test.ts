@@ -3,7 +3,11 @@ import { expect, openDetectedEcu, test } from './fixtures'
 const EXIT_HINT = 'برای خروج، یک بار دیگر دکمهٔ بازگشت را بزنید'
 
 test.describe('what a trouble code means', () => {
-  test('pressing "P0301" shows its standard title and Persian explanation; "بستن", Escape and Backspace close it and do nothing else', async ({ page, backend, startDevice }) => {
+  test('pressing "P0301" shows its standard title and Persian explanation; "بستن", Escape and Backspace close it and do nothing else', async ({
+    page,
+    backend,
+    startDevice,
+  }) => {
     const tableRequests: string[] = []
     page.on('request', (request) => {
       if (/\/commonCodes-[^/]*\.js$/.test(new URL(request.url()).pathname)) tableRequests.push(request.url())
@@ -18,10 +22,18 @@ test.describe('what a trouble code means', () => {
     await card.click()
     const sheet = page.getByRole('dialog', { name: 'معنی کد خطا' })
     await expect(sheet.getByText('Cylinder 1 Misfire Detected')).toBeVisible()
-    await expect(sheet.getByText('ECU در سیلندر 1 احتراق ناقص (میس‌فایر) تشخیص داده است: مخلوط در این سیلندر درست نمی‌سوزد و موتور لرزش دارد.')).toBeVisible()
-    await expect(sheet.getByText('پیشرانه (Powertrain)')).toBeVisible()
-    await expect(sheet.getByText('عمومی، تعریف‌شده در استاندارد (Generic)')).toBeVisible()
-    await expect(sheet.getByText('سیستم جرقه یا احتراق ناقص (Ignition System or Misfire)')).toBeVisible()
+    await expect(
+      sheet.getByText('ECU در سیلندر 1 احتراق ناقص (میس‌فایر) تشخیص داده است: مخلوط در این سیلندر درست نمی‌سوزد و موتور لرزش دارد.'),
+    ).toBeVisible()
+    for (const [label, persian, english] of [
+      ['سیستم', 'پیشرانه', '(Powertrain)'],
+      ['نوع کد', 'عمومی، تعریف‌شده در استاندارد', '(Generic)'],
+      ['زیرسیستم', 'سیستم جرقه یا احتراق ناقص', '(Ignition System or Misfire)'],
+    ]) {
+      const row = sheet.locator('dl > div').filter({ has: page.getByText(label, { exact: true }) })
+      await expect(row.locator('dd')).toContainText(persian)
+      await expect(row.getByText(english, { exact: true })).toBeVisible()
+    }
     expect(tableRequests).toHaveLength(1)
 
     await sheet.getByRole('button', { name: 'بستن' }).click()

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { readDtc } from './dtcReading'
 
-const POWERTRAIN = 'پیشرانه (Powertrain)'
-const GENERIC = 'عمومی، تعریف‌شده در استاندارد (Generic)'
-const MAKER = 'ویژهٔ سازنده (Manufacturer Specific)'
-const RESERVED = 'رزروشده در استاندارد (Reserved)'
+const POWERTRAIN = { fa: 'پیشرانه', en: 'Powertrain' }
+const GENERIC = { fa: 'عمومی، تعریف‌شده در استاندارد', en: 'Generic' }
+const MAKER = { fa: 'ویژهٔ سازنده', en: 'Manufacturer Specific' }
+const RESERVED = { fa: 'رزروشده در استاندارد', en: 'Reserved' }
 
 describe('reading a trouble code by its structure', () => {
   it.each([
@@ -17,34 +17,34 @@ describe('reading a trouble code by its structure', () => {
     ['P3400', 'P', POWERTRAIN, 'generic', GENERIC],
     ['P3999', 'P', POWERTRAIN, 'generic', GENERIC],
     ['P3A00', 'P', POWERTRAIN, 'generic', GENERIC],
-    ['C0035', 'C', 'شاسی (Chassis)', 'generic', GENERIC],
-    ['C1201', 'C', 'شاسی (Chassis)', 'maker', MAKER],
-    ['C2100', 'C', 'شاسی (Chassis)', 'maker', MAKER],
-    ['C3000', 'C', 'شاسی (Chassis)', 'reserved', RESERVED],
-    ['B0001', 'B', 'بدنه (Body)', 'generic', GENERIC],
-    ['B1000', 'B', 'بدنه (Body)', 'maker', MAKER],
-    ['B2AAA', 'B', 'بدنه (Body)', 'maker', MAKER],
-    ['B3FFF', 'B', 'بدنه (Body)', 'reserved', RESERVED],
-    ['U0100', 'U', 'شبکه (Network)', 'generic', GENERIC],
-    ['U1000', 'U', 'شبکه (Network)', 'maker', MAKER],
-    ['U2100', 'U', 'شبکه (Network)', 'maker', MAKER],
-    ['U3000', 'U', 'شبکه (Network)', 'reserved', RESERVED],
-  ])('%s: system %s (%s), %s', (code, system, systemLabel, origin, originLabel) => {
+    ['C0035', 'C', { fa: 'شاسی', en: 'Chassis' }, 'generic', GENERIC],
+    ['C1201', 'C', { fa: 'شاسی', en: 'Chassis' }, 'maker', MAKER],
+    ['C2100', 'C', { fa: 'شاسی', en: 'Chassis' }, 'maker', MAKER],
+    ['C3000', 'C', { fa: 'شاسی', en: 'Chassis' }, 'reserved', RESERVED],
+    ['B0001', 'B', { fa: 'بدنه', en: 'Body' }, 'generic', GENERIC],
+    ['B1000', 'B', { fa: 'بدنه', en: 'Body' }, 'maker', MAKER],
+    ['B2AAA', 'B', { fa: 'بدنه', en: 'Body' }, 'maker', MAKER],
+    ['B3FFF', 'B', { fa: 'بدنه', en: 'Body' }, 'reserved', RESERVED],
+    ['U0100', 'U', { fa: 'شبکه', en: 'Network' }, 'generic', GENERIC],
+    ['U1000', 'U', { fa: 'شبکه', en: 'Network' }, 'maker', MAKER],
+    ['U2100', 'U', { fa: 'شبکه', en: 'Network' }, 'maker', MAKER],
+    ['U3000', 'U', { fa: 'شبکه', en: 'Network' }, 'reserved', RESERVED],
+  ])('%s: system %s %j, %s', (code, system, systemLabel, origin, originLabel) => {
     expect(readDtc(code)).toMatchObject({ valid: true, code, system, systemLabel, origin, originLabel })
   })
 
   it.each([
-    ['P0001', 'اندازه‌گیری سوخت و هوا و کنترل‌های کمکی آلایندگی (Fuel and Air Metering and Auxiliary Emission Controls)'],
-    ['P0171', 'اندازه‌گیری سوخت و هوا (Fuel and Air Metering)'],
-    ['P0201', 'اندازه‌گیری سوخت و هوا، مدار انژکتور (Fuel and Air Metering — Injector Circuit)'],
-    ['P0301', 'سیستم جرقه یا احتراق ناقص (Ignition System or Misfire)'],
-    ['P0420', 'کنترل‌های کمکی آلایندگی (Auxiliary Emission Controls)'],
-    ['P0505', 'کنترل سرعت خودرو و دور آرام (Vehicle Speed and Idle Control)'],
-    ['P0606', 'مدارهای کامپیوتر و خروجی‌ها (Computer and Output Circuits)'],
-    ['P0700', 'گیربکس (Transmission)'],
-    ['P0850', 'گیربکس (Transmission)'],
-    ['P0962', 'گیربکس (Transmission)'],
-    ['P0AFA', 'پیشرانش هیبرید (Hybrid Propulsion)'],
+    ['P0001', { fa: 'اندازه‌گیری سوخت و هوا و کنترل‌های کمکی آلایندگی', en: 'Fuel and Air Metering and Auxiliary Emission Controls' }],
+    ['P0171', { fa: 'اندازه‌گیری سوخت و هوا', en: 'Fuel and Air Metering' }],
+    ['P0201', { fa: 'اندازه‌گیری سوخت و هوا، مدار انژکتور', en: 'Fuel and Air Metering — Injector Circuit' }],
+    ['P0301', { fa: 'سیستم جرقه یا احتراق ناقص', en: 'Ignition System or Misfire' }],
+    ['P0420', { fa: 'کنترل‌های کمکی آلایندگی', en: 'Auxiliary Emission Controls' }],
+    ['P0505', { fa: 'کنترل سرعت خودرو و دور آرام', en: 'Vehicle Speed and Idle Control' }],
+    ['P0606', { fa: 'مدارهای کامپیوتر و خروجی‌ها', en: 'Computer and Output Circuits' }],
+    ['P0700', { fa: 'گیربکس', en: 'Transmission' }],
+    ['P0850', { fa: 'گیربکس', en: 'Transmission' }],
+    ['P0962', { fa: 'گیربکس', en: 'Transmission' }],
+    ['P0AFA', { fa: 'پیشرانش هیبرید', en: 'Hybrid Propulsion' }],
     // Only a P0 code names its sub-system by the third character; elsewhere the digit means other things.
     ['P0B00', null],
     ['P0F12', null],
@@ -54,7 +54,7 @@ describe('reading a trouble code by its structure', () => {
     ['U0100', null],
     ['C0035', null],
     ['B0001', null],
-  ])('%s: sub-system %s', (code, subsystem) => {
+  ])('%s: sub-system %j', (code, subsystem) => {
     expect(readDtc(code)).toMatchObject({ valid: true, subsystem })
   })
 

@@ -7,16 +7,22 @@ export type DtcSystem = 'P' | 'C' | 'B' | 'U'
 /** `generic`: the standard's own code; `maker`: the vehicle maker's; `reserved`: kept by the standard for later. */
 export type DtcOrigin = 'generic' | 'maker' | 'reserved'
 
+/** A name in Persian, with the standard's English name beside it. */
+export interface DtcLabel {
+  fa: string
+  en: string
+}
+
 export interface DtcReading {
   valid: true
   /** The code as the standard writes it: upper case, no blanks. */
   code: string
   system: DtcSystem
-  systemLabel: string
+  systemLabel: DtcLabel
   origin: DtcOrigin
-  originLabel: string
+  originLabel: DtcLabel
   /** The sub-system of a generic powertrain code (P0…); null for every other code. */
-  subsystem: string | null
+  subsystem: DtcLabel | null
 }
 
 export interface InvalidDtc {
@@ -25,35 +31,35 @@ export interface InvalidDtc {
   code: string
 }
 
-const SYSTEMS: Record<DtcSystem, string> = {
-  P: 'پیشرانه (Powertrain)',
-  C: 'شاسی (Chassis)',
-  B: 'بدنه (Body)',
-  U: 'شبکه (Network)',
+const SYSTEMS: Record<DtcSystem, DtcLabel> = {
+  P: { fa: 'پیشرانه', en: 'Powertrain' },
+  C: { fa: 'شاسی', en: 'Chassis' },
+  B: { fa: 'بدنه', en: 'Body' },
+  U: { fa: 'شبکه', en: 'Network' },
 }
 
-const ORIGINS: Record<DtcOrigin, string> = {
-  generic: 'عمومی، تعریف‌شده در استاندارد (Generic)',
-  maker: 'ویژهٔ سازنده (Manufacturer Specific)',
-  reserved: 'رزروشده در استاندارد (Reserved)',
+const ORIGINS: Record<DtcOrigin, DtcLabel> = {
+  generic: { fa: 'عمومی، تعریف‌شده در استاندارد', en: 'Generic' },
+  maker: { fa: 'ویژهٔ سازنده', en: 'Manufacturer Specific' },
+  reserved: { fa: 'رزروشده در استاندارد', en: 'Reserved' },
 }
 
-const FUEL_AND_AIR = 'اندازه‌گیری سوخت و هوا (Fuel and Air Metering)'
-const TRANSMISSION = 'گیربکس (Transmission)'
+const FUEL_AND_AIR = { fa: 'اندازه‌گیری سوخت و هوا', en: 'Fuel and Air Metering' }
+const TRANSMISSION = { fa: 'گیربکس', en: 'Transmission' }
 
 // The third character of a P0 code. Other digits of it (B to F) name no sub-system this reader is sure of.
-const POWERTRAIN_SUBSYSTEMS: Record<string, string> = {
-  '0': 'اندازه‌گیری سوخت و هوا و کنترل‌های کمکی آلایندگی (Fuel and Air Metering and Auxiliary Emission Controls)',
+const POWERTRAIN_SUBSYSTEMS: Record<string, DtcLabel> = {
+  '0': { fa: 'اندازه‌گیری سوخت و هوا و کنترل‌های کمکی آلایندگی', en: 'Fuel and Air Metering and Auxiliary Emission Controls' },
   '1': FUEL_AND_AIR,
-  '2': 'اندازه‌گیری سوخت و هوا، مدار انژکتور (Fuel and Air Metering — Injector Circuit)',
-  '3': 'سیستم جرقه یا احتراق ناقص (Ignition System or Misfire)',
-  '4': 'کنترل‌های کمکی آلایندگی (Auxiliary Emission Controls)',
-  '5': 'کنترل سرعت خودرو و دور آرام (Vehicle Speed and Idle Control)',
-  '6': 'مدارهای کامپیوتر و خروجی‌ها (Computer and Output Circuits)',
+  '2': { fa: 'اندازه‌گیری سوخت و هوا، مدار انژکتور', en: 'Fuel and Air Metering — Injector Circuit' },
+  '3': { fa: 'سیستم جرقه یا احتراق ناقص', en: 'Ignition System or Misfire' },
+  '4': { fa: 'کنترل‌های کمکی آلایندگی', en: 'Auxiliary Emission Controls' },
+  '5': { fa: 'کنترل سرعت خودرو و دور آرام', en: 'Vehicle Speed and Idle Control' },
+  '6': { fa: 'مدارهای کامپیوتر و خروجی‌ها', en: 'Computer and Output Circuits' },
   '7': TRANSMISSION,
   '8': TRANSMISSION,
   '9': TRANSMISSION,
-  A: 'پیشرانش هیبرید (Hybrid Propulsion)',
+  A: { fa: 'پیشرانش هیبرید', en: 'Hybrid Propulsion' },
 }
 
 // The two bits after the system letter carry the first digit, so it is 0 to 3; three hex digits follow.

@@ -34,6 +34,12 @@ function mountView(codes: unknown[], calls: DtcCalls) {
 }
 
 const sheet = (wrapper: VueWrapper) => wrapper.find('[role="dialog"]')
+const titleOf = (wrapper: VueWrapper) => sheet(wrapper).find('p[lang="en"]')
+/** The structural reading as the sheet lists it: label, Persian name, English name. */
+const readingOf = (wrapper: VueWrapper) =>
+  sheet(wrapper)
+    .findAll('dl > div')
+    .map((row) => [row.get('dt').text(), row.get('dd > span').text(), row.get('dd > bdi[lang="en"]').text()])
 const cardOf = (wrapper: VueWrapper, code: string) => {
   const found = wrapper.findAll('button.code').find((b) => b.text().includes(code))
   if (!found) throw new Error(`no card for ${code}`)
@@ -68,17 +74,20 @@ describe('the sheet of a code', () => {
     expect(sheet(wrapper).get('h2').text()).toBe('معنی کد خطا')
     expect(sheet(wrapper).get('bdi.ltr').text()).toBe('P0301')
     expect(text()).toContain('در حال آوردن توضیح کد...')
-    expect(text()).toContain('پیشرانه (Powertrain)')
-    expect(text()).toContain('عمومی، تعریف\u200Cشده در استاندارد (Generic)')
-    expect(text()).toContain('سیستم جرقه یا احتراق ناقص (Ignition System or Misfire)')
+    const reading = [
+      ['سیستم', 'پیشرانه', '(Powertrain)'],
+      ['نوع کد', 'عمومی، تعریف\u200Cشده در استاندارد', '(Generic)'],
+      ['زیرسیستم', 'سیستم جرقه یا احتراق ناقص', '(Ignition System or Misfire)'],
+    ]
+    expect(readingOf(wrapper)).toEqual(reading)
     expect(text()).not.toContain('Cylinder 1 Misfire Detected')
     pending[0]?.resolve(TABLE)
     await flushPromises()
-    expect(sheet(wrapper).get('[lang="en"]').text()).toBe('Cylinder 1 Misfire Detected')
+    expect(titleOf(wrapper).text()).toBe('Cylinder 1 Misfire Detected')
     expect(text()).toContain('احتراق ناقص در سیلندر 1')
     expect(text()).toContain('شمع و کویل سیلندر 1')
     expect(text()).not.toContain('در حال آوردن توضیح کد...')
-    expect(text()).toContain('پیشرانه (Powertrain)')
+    expect(readingOf(wrapper)).toEqual(reading)
   })
 
   it('"بستن" closes it, focus goes back to the card, and the table loaded once serves the next code', async () => {
@@ -94,7 +103,7 @@ describe('the sheet of a code', () => {
     expect(document.activeElement).toBe(card.element)
     expect(closeTopBackLayer()).toBe(false) // its back layer went with it
     await cardOf(wrapper, 'P0420').trigger('click')
-    expect(sheet(wrapper).get('[lang="en"]').text()).toBe('Catalyst System Efficiency Below Threshold (Bank 1)')
+    expect(titleOf(wrapper).text()).toBe('Catalyst System Efficiency Below Threshold (Bank 1)')
     expect(calls.loadCommonCodes).toHaveBeenCalledTimes(1)
   })
 
@@ -130,19 +139,49 @@ describe('the sheet of a code', () => {
     expect(closeTopBackLayer()).toBe(false)
   })
 
-  it.each<[string, unknown, string[], string[]]>([
-    ['a maker-specific code', 'P1234', ['P1234', 'معنی این کد به سازنده خودرو بستگی دارد', 'ویژهٔ سازنده (Manufacturer Specific)', 'پیشرانه (Powertrain)'], ['زیرسیستم']],
-    ['a maker-specific body code', 'b1000', ['B1000', 'معنی این کد به سازنده خودرو بستگی دارد', 'بدنه (Body)'], []],
-    ['a reserved network code', 'U3000', ['U3000', 'رزروشده در استاندارد (Reserved)', 'شبکه (Network)'], ['معنی این کد به سازنده']],
-    ['a code that is not one', 'P4X01', ['P4X01', 'کد نامعتبر'], ['پیشرانه', 'سیستم']],
-    ['a number for a code', 301, ['301', 'کد نامعتبر'], []],
-  ])('%s is read by its structure alone, without loading the table', async (_name, code, shown, absent) => {
+  it.each<[string, unknown, string, string, string[][]]>([
+    [
+      'a maker-specific code',
+      'P1234',
+      'P1234',
+      'معنی این کد به سازنده خودرو بستگی دارد',
+      [
+        ['سیستم', 'پیشرانه', '(Powertrain)'],
+        ['نوع کد', 'ویژهٔ سازنده', '(Manufacturer Specific)'],
+      ],
+    ],
+    [
+      'a maker-specific body code',
+      'b1000',
+      'B1000',
+      'معنی این کد به سازنده خودرو بستگی دارد',
+      [
+        ['سیستم', 'بدنه', '(Body)'],
+        ['نوع کد', 'ویژهٔ سازنده', '(Manufacturer Specific)'],
+      ],
+    ],
+    [
+      'a reserved network code',
+      'U3000',
+      'U3000',
+      'این بازه در استاندارد برای کدهای آینده کنار گذاشته شده و هنوز معنایی ندارد.',
+      [
+        ['سیستم', 'شبکه', '(Network)'],
+        ['نوع کد', 'رزروشده در استاندارد', '(Reserved)'],
+      ],
+    ],
+    ['a code that is not one', ' P4X01', ' P4X01', 'کد نامعتبر', []],
+    ['a number for a code', 301, '301', 'کد نامعتبر', []],
+  ])('%s is read by its structure alone, without loading the table', async (_name, code, shown, line, reading) => {
     const { calls } = tableLoads()
     const wrapper = mountView([code], calls)
     await wrapper.get('button.code').trigger('click')
-    expect(sheet(wrapper).get('bdi.ltr').text()).toBe(shown[0])
-    for (const text of shown) expect(sheet(wrapper).text()).toContain(text)
-    for (const text of absent) expect(sheet(wrapper).text()).not.toContain(text)
+    expect(sheet(wrapper).get('bdi.ltr').element.textContent).toBe(shown)
+    expect(sheet(wrapper).text()).toContain(line)
+    expect(readingOf(wrapper)).toEqual(reading)
+    expect(titleOf(wrapper).exists()).toBe(false)
+    const makerLine = 'معنی این کد به سازنده خودرو بستگی دارد'
+    expect(sheet(wrapper).text().includes(makerLine)).toBe(line === makerLine)
     expect(calls.loadCommonCodes).not.toHaveBeenCalled()
     expect(buttonNamed(wrapper, 'بستن').exists()).toBe(true)
   })
@@ -153,9 +192,9 @@ describe('the sheet of a code', () => {
     await cardOf(wrapper, 'P0A0F').trigger('click')
     pending[0]?.resolve(TABLE)
     await flushPromises()
-    expect(sheet(wrapper).find('[lang="en"]').exists()).toBe(false)
+    expect(titleOf(wrapper).exists()).toBe(false)
     expect(sheet(wrapper).text()).toContain('این کد در فهرست کدهای رایج برنامه نیست؛ خوانش ساختاری آن در زیر آمده است.')
-    expect(sheet(wrapper).text()).toContain('پیشرانش هیبرید (Hybrid Propulsion)')
+    expect(readingOf(wrapper)[2]).toEqual(['زیرسیستم', 'پیشرانش هیبرید', '(Hybrid Propulsion)'])
   })
 
   it('a table that fails to load leaves the structural reading, and "تلاش مجدد" loads it again', async () => {
@@ -165,12 +204,12 @@ describe('the sheet of a code', () => {
     pending[0]?.reject(new Error('chunk failed'))
     await flushPromises()
     expect(sheet(wrapper).get('[role="alert"]').text()).toContain('توضیح این کد آورده نشد؛ خوانش ساختاری آن در زیر آمده است.')
-    expect(sheet(wrapper).text()).toContain('سیستم جرقه یا احتراق ناقص (Ignition System or Misfire)')
+    expect(readingOf(wrapper)).toHaveLength(3)
     await press(wrapper, 'تلاش مجدد')
     expect(sheet(wrapper).text()).toContain('در حال آوردن توضیح کد...')
     pending[1]?.resolve(TABLE)
     await flushPromises()
-    expect(sheet(wrapper).get('[lang="en"]').text()).toBe('Cylinder 1 Misfire Detected')
+    expect(titleOf(wrapper).text()).toBe('Cylinder 1 Misfire Detected')
   })
 })
 
@@ -186,7 +225,7 @@ describe('a table load that ends late', () => {
     await cardOf(wrapper, 'P0301').trigger('click')
     expect(calls.loadCommonCodes).toHaveBeenCalledTimes(2)
     expect(sheet(wrapper).text()).toContain('در حال آوردن توضیح کد...')
-    expect(sheet(wrapper).find('[lang="en"]').exists()).toBe(false)
+    expect(titleOf(wrapper).exists()).toBe(false)
   })
 
   it('after another code was opened, neither its answer nor its failure reaches the new sheet', async () => {
@@ -202,6 +241,6 @@ describe('a table load that ends late', () => {
     expect(sheet(wrapper).text()).toContain('در حال آوردن توضیح کد...')
     pending[1]?.resolve(TABLE)
     await flushPromises()
-    expect(sheet(wrapper).get('[lang="en"]').text()).toBe('Catalyst System Efficiency Below Threshold (Bank 1)')
+    expect(titleOf(wrapper).text()).toBe('Catalyst System Efficiency Below Threshold (Bank 1)')
   })
 })
