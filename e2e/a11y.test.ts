@@ -333,6 +333,31 @@ const screens: Array<[string, (ctx: Ctx) => Promise<void>, ((page: Page) => Prom
       }),
   ],
   [
+    'the live values with an old value and a recording kept',
+    async (ctx) => {
+      const device = await openDetectedEcu(ctx.page, ctx.backend, ctx.startDevice)
+      await ctx.page.getByRole('button', { name: /نمایش پارامترها/ }).click()
+      await ctx.page.getByRole('button', { name: /موتور/ }).click()
+      await expect(ctx.page.locator('[data-stat="max"]').first()).not.toHaveText('---')
+      await ctx.page.getByRole('button', { name: 'شروع ضبط' }).click()
+      device.configure({ silentLiveKeys: ['rpm'] })
+      await expect(ctx.page.locator('.param').filter({ hasText: 'دور موتور' }).getByText('قدیمی', { exact: true })).toBeVisible()
+      await ctx.page.getByRole('button', { name: 'توقف ضبط' }).click()
+      await expect(ctx.page.getByText(/^ضبط آماده خروجی است/)).toBeVisible()
+    },
+  ],
+  [
+    'the live chart of two parameters',
+    (ctx) =>
+      openWorkspaceView(ctx, /نمایش پارامترها/, async (page) => {
+        await page.getByRole('button', { name: /موتور/ }).click()
+        await expect(page.locator('.param__value').first()).not.toHaveText('---')
+        await page.getByRole('button', { name: 'نمودار دور موتور' }).click()
+        await page.getByLabel('افزودن پارامتر به نمودار').selectOption({ label: 'سرعت خودرو' })
+        await expect(page.locator('.chart__plot canvas')).toBeVisible()
+      }),
+  ],
+  [
     'the trouble codes opened at "/dtc"',
     async ({ page, backend, startDevice }) => {
       await openDetectedEcu(page, backend, startDevice)

@@ -111,5 +111,12 @@ test.describe('live trends, freshness and export', () => {
     await page.getByRole('button', { name: 'بستن نمودار' }).click()
     await expect(page.getByText('نمودار زنده')).toBeHidden()
     await expect(card(page, 'فشار منیفولد')).toBeVisible()
+    // A back press closes the chart and stays on the screen.
+    await page.getByRole('button', { name: 'نمودار فشار منیفولد' }).click()
+    await expect(page.getByText('نمودار زنده')).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(page.getByText('نمودار زنده')).toBeHidden()
+    await expect(page).toHaveURL(/\/ecu$/)
+    await expect(card(page, 'فشار منیفولد')).toBeVisible()
   })
 })

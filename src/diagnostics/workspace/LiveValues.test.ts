@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred } from '../../../testing/deferred'
 import type { LiveChannelStatus, LiveFrame } from '../../services/deviceApi'
 import type { ExportedFile, ExportOutcome } from '../../platform/exportFile'
+import { closeTopBackLayer } from '../../lib/backLayers'
 import { defineDiagnosticsStore } from '../diagnosticsStore'
 import LiveValues from './LiveValues.vue'
 import { LIVE_EXPORT } from './workspaceCalls'
@@ -106,6 +107,16 @@ describe('live cards', () => {
     expect(wrapper.text()).not.toContain('نمودار زنده')
     frame({ rpm: 950 })
     expect(reading(wrapper, 'دور موتور').value).toBe('950')
+  })
+
+  it('a back press closes the chart and nothing else; with the chart closed the press is the screen\'s', async () => {
+    const { wrapper } = setUp()
+    await cardOf(wrapper, 'دور موتور').trigger('click')
+    await flushPromises()
+    expect(closeTopBackLayer()).toBe(true)
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('نمودار زنده')
+    expect(closeTopBackLayer()).toBe(false)
   })
 })
 
