@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest'
+import { LiveHistory } from '../live/history'
+import { busText, codesSummary, modeText, reportChoices, reportDateLine, reportFileName, takeSnapshot } from './reportContent'
+
+// 2026-12-23 18:07:13 UTC is 21:37:13 in Tehran, Wednesday 2 Dey 1405.
+const T0 = Date.UTC(2026, 11, 23, 18, 7, 13)
+
+const definition = {
+  PARAMETER: {
+    engine: [
+      { id: 1, cdesc: 'دور موتور', cmdtext: 'RPM', unit_sim: 'rpm' },
+      { id: 2, cdesc: 'سرعت خودرو', unit_sim: 'km/h' },
+      { id: 21, cdesc: 'دمای هوای ورودی', cmdtext: 'IAT' },
+    ],
+    notes: { cmdtext: 'KWP2000' },
+  },
+}
+
+describe('reportDateLine', () => {
+  it.each([
+    ['an evening in Tehran', T0, 'چهارشنبه ۲ دی ۱۴۰۵، ساعت ۲۱:۳۷'],
+    ['21:00 UTC, already the next day in Tehran', Date.UTC(2026, 11, 23, 21, 0), 'پنجشنبه ۳ دی ۱۴۰۵، ساعت ۰۰:۳۰'],
+    ['the first day of the Persian year', Date.UTC(2026, 2, 21, 8, 5), 'شنبه ۱ فروردین ۱۴۰۵، ساعت ۱۱:۳۵'],
+    ['a summer while Tehran still kept summer time (+04:30)', Date.UTC(2020, 6, 1, 6, 0), 'چهارشنبه ۱۱ تیر ۱۳۹۹، ساعت ۱۰:۳۰'],
+  ])('%s', (_name, at, line) => expect(reportDateLine(at)).toBe(line))
+})
+
+describe('codesSummary', () => {
+  it.each([
+    ['read, with codes', ['P0301', 'P0130', 'P0505'], true, 'found', ['P0301', 'P0130', 'P0505'], '3 کد خطا در حافظه ECU ثبت شده است.'],
+    ['read, codes of any kind shown as text', [301, 'U0100'], true, 'found', ['301', 'U0100'], '2 کد خطا در حافظه ECU ثبت شده است.'],
+    ['read, no code', [], true, 'none', [], 'کدهای خطا خوانده شد: هیچ کد خطایی در حافظه ECU ثبت نشده است.'],
+    ['not read this session', [], false, 'not-read', [], 'کدهای خطا در این جلسه خوانده نشده است.'],
+    // The workspace empties the list and the flag when a read starts: a read under way is no read yet.
+    ['not read, a stale list left over', ['P0001'], false, 'not-read', [], 'کدهای خطا در این جلسه خوانده نشده است.'],
+  ])('%s', (_name, dtcs, read, state, codes, line) => expect(codesSummary(dtcs, read)).toEqual({ state, codes, line }))
+})
+
+describe('modeText and busText', () => {
+  it.each([
+    ['sim', 'شبیه‌ساز (Sim)'],
+    ['live', 'اتصال زنده (Live)'],
+    ['bench', 'اتصال زنده (Live)'],
+    ['none', 'گزارش نشده'],
+  ])('mode %s reads %s', (mode, text) => expect(modeText(mode)).toBe(text))
+  it.each([
+    ['can', 'CAN'],
+    ['k-line', 'K-LINE'],
+    ['none', 'گزارش نشده'],
+  ])('bus %s reads %s', (bus, text) => expect(busText(bus)).toBe(text))
+})
+
+describe('reportChoices', () => {
+  it('lists the parameters with a live value first, each part in the definition order, names and units as the cards show them', () => {
+    const choices = reportChoices(definition, { 21: 31, rpm: 850, raw: 'x' })
+    expect(choices.map((c) => [c.name, c.unit, c.hasValue])).toEqual([
+      ['دور موتور', 'rpm', true],
+      ['دمای هوای ورودی', '', true],
+      ['سرعت خودرو', 'km/h', false],
+      ['KWP2000', '', false],
+    ])
+    expect(new Set(choices.map((c) => c.id)).size).toBe(4)
+  })
+
+  it('without a definition lists the live keys that arrived, never "raw"; with neither, nothing', () => {
+    expect(reportChoices(null, { rpm: 900, raw: 'x', tps: 3 }).map((c) => [c.id, c.name, c.hasValue])).toEqual([
+      ['rpm', 'rpm', true],
+      ['tps', 'tps', true],
+    ])
+    expect(reportChoices(null, {})).toEqual([])
+  })
+
+  it('a value of 0 or empty text is a value; null is none', () => {
+    expect(reportChoices(definition, { rpm: 0, 2: '', 21: null }).map((c) => [c.name, c.hasValue])).toEqual([
+      ['دور موتور', true],
+      ['سرعت خودرو', true],
+      ['دمای هوای ورودی', false],
+      ['KWP2000', false],
+    ])
+  })
+})
+
+describe('takeSnapshot', () => {
+  function history() {
+    const h = new LiveHistory()
+    h.push({ rpm: 800, 21: '31.5' }, T0 - 10_000)
+    h.push({ rpm: 2400 }, T0 - 5000)
+    h.push({ rpm: 950 }, T0 - 500)
+    return h
+  }
+
+  it('freezes each value as the card shows it, with the session minimum and maximum; missing ones read ---', () => {
+    const live = { rpm: 950, 21: '31.5' }
+    const snapshot = takeSnapshot(reportChoices(definition, live), live, history(), T0, true)
+    expect(snapshot.at).toBe(T0)
+    expect(snapshot.rows.map(({ name, unit, value, min, max, stale }) => [name, unit, value, min, max, stale])).toEqual([
+      ['دور موتور', 'rpm', '950', '800', '2400', false],
+      // Last came ten seconds ago: still shown, marked as old.
+      ['دمای هوای ورودی', '', '31.5', '31.5', '31.5', true],
+      ['سرعت خودرو', 'km/h', '---', '---', '---', false],
+      ['KWP2000', '', '---', '---', '---', false],
+    ])
+  })
+
+  it('marks every value as old when the channel is not connected, and keeps values that are no number', () => {
+    const live = { rpm: 950, 2: { gear: 3 }, 21: 'OPEN' }
+    const rows = takeSnapshot(reportChoices(definition, live), live, history(), T0, false).rows
+    expect(rows.map(({ value, min, max, stale }) => [value, min, max, stale])).toEqual([
+      ['950', '800', '2400', true],
+      ['{"gear":3}', '---', '---', true],
+      ['OPEN', '31.5', '31.5', true],
+      ['---', '---', '---', false],
+    ])
+  })
+
+  it('does not move when the live values move after it', () => {
+    const live: Record<string, unknown> = { rpm: 950 }
+    const h = history()
+    const snapshot = takeSnapshot(reportChoices(definition, live), live, h, T0, true)
+    live.rpm = 3000
+    h.push({ rpm: 3000 }, T0 + 100)
+    expect(snapshot.rows[0]).toMatchObject({ value: '950', max: '2400' })
+  })
+})
+
+describe('reportFileName', () => {
+  it.each([
+    ['ME744_P206', T0, 'pdf', 'p4-report-ME744_P206-20261223-213713.pdf'],
+    ['ME744_P206', T0, 'png', 'p4-report-ME744_P206-20261223-213713.png'],
+    ['a/b: c', Date.UTC(2026, 11, 23, 21, 0, 5), 'pdf', 'p4-report-a_b_c-20261224-003005.pdf'],
+    ['', T0, 'png', 'p4-report-20261223-213713.png'],
+  ] as const)('%j at %s as %s', (ecu, at, ext, name) => expect(reportFileName(ecu, at, ext)).toBe(name))
+})

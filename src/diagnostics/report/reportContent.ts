@@ -1,0 +1,144 @@
+// What a diagnosis report says: the workshop's device, the ECU, when, the trouble codes read and a snapshot
+// of the live values the mechanic chose. Plain data, so the report on screen and the saved files are one.
+
+import { asText } from '../../lib/text'
+import { tehranTimestamp } from '../../lib/tehranTime'
+import { allParameters, toIdText, type DefinitionParameter } from '../definition'
+import type { LiveHistory } from '../live/history'
+import { parameterName, parameterUnit } from '../live/csv'
+import { liveKeyOf, liveValueOf, shownValue } from '../workspace/liveLookup'
+
+/** A live value that had not arrived for longer than this when the snapshot was taken is marked as old. */
+export const STALE_MS = 3000
+/** What a missing value, minimum or maximum reads, as on the live cards. */
+export const NO_VALUE = '---'
+
+/** One live value the mechanic can put into the report. */
+export interface ReportChoice {
+  id: string
+  name: string
+  unit: string
+  /** The definition's parameter; null for a live key listed without a definition. */
+  parameter: DefinitionParameter | null
+  hasValue: boolean
+}
+
+const choiceId = (p: DefinitionParameter, i: number) => `${Object.hasOwn(p, 'id') ? toIdText(p.id) : toIdText(p.cmdtext)}#${i}`
+const ownEntry = (live: Record<string, unknown>, key: string) => (Object.hasOwn(live, key) ? live[key] : undefined)
+const present = (value: unknown) => value !== undefined && value !== null
+
+/** The key a choice's value is read under in the live values and their history. */
+export const choiceKey = (choice: ReportChoice, live: Record<string, unknown>) => (choice.parameter ? liveKeyOf(live, choice.parameter) : choice.id)
+const choiceValue = (choice: ReportChoice, live: Record<string, unknown>) => (choice.parameter ? liveValueOf(live, choice.parameter) : ownEntry(live, choice.id))
+
+/**
+ * The definition's parameters, those with a live value first (each part in the definition's order); without
+ * any parameter, the live keys that arrived, as the live view lists them.
+ */
+export function reportChoices(definition: unknown, live: Record<string, unknown>): ReportChoice[] {
+  const parameters = allParameters(definition)
+  const choices: ReportChoice[] = parameters.length
+    ? parameters.map((p, i) => ({ id: choiceId(p, i), name: parameterName(p), unit: parameterUnit(p), parameter: p, hasValue: false }))
+    : Object.keys(live)
+        .filter((key) => key !== 'raw')
+        .map((key) => ({ id: key, name: key, unit: '', parameter: null, hasValue: false }))
+  for (const choice of choices) choice.hasValue = present(choiceValue(choice, live))
+  return [...choices.filter((c) => c.hasValue), ...choices.filter((c) => !c.hasValue)]
+}
+
+/** One row of the snapshot: the value as the card showed it, and the session's extremes. */
+export interface SnapshotRow {
+  id: string
+  name: string
+  unit: string
+  value: string
+  min: string
+  max: string
+  /** The value had not come fresh when the snapshot was taken (the channel was closed, or the key went quiet). */
+  stale: boolean
+}
+
+export interface LiveSnapshot {
+  at: number
+  rows: SnapshotRow[]
+}
+
+/** The values of every choice at `now`, frozen: the report shows and saves these, never the moving ones. */
+export function takeSnapshot(choices: ReportChoice[], live: Record<string, unknown>, history: Pick<LiveHistory, 'stats' | 'track'>, now: number, connected: boolean): LiveSnapshot {
+  const rows = choices.map((choice) => {
+    const key = choiceKey(choice, live)
+    const value = choiceValue(choice, live)
+    const stats = history.stats(key)
+    const lastAt = history.track(key)?.lastAt ?? 0
+    return {
+      id: choice.id,
+      name: choice.name,
+      unit: choice.unit,
+      value: shownValue(value),
+      min: stats?.minText || NO_VALUE,
+      max: stats?.maxText || NO_VALUE,
+      stale: present(value) && (!connected || (lastAt > 0 && now - lastAt > STALE_MS)),
+    }
+  })
+  return { at: now, rows }
+}
+
+export type CodesState = 'found' | 'none' | 'not-read'
+
+export interface CodesSummary {
+  state: CodesState
+  codes: string[]
+  line: string
+}
+
+/** What the report says of the trouble codes: read and found, read and none, or not read this session. */
+export function codesSummary(dtcs: readonly unknown[], readCompleted: boolean): CodesSummary {
+  if (!readCompleted) return { state: 'not-read', codes: [], line: 'کدهای خطا در این جلسه خوانده نشده است.' }
+  const codes = dtcs.map(asText)
+  if (codes.length === 0) return { state: 'none', codes, line: 'کدهای خطا خوانده شد: هیچ کد خطایی در حافظه ECU ثبت نشده است.' }
+  return { state: 'found', codes, line: `${codes.length} کد خطا در حافظه ECU ثبت شده است.` }
+}
+
+const NOT_REPORTED = 'گزارش نشده'
+
+/** The engine mode as the workspace head names it. */
+export const modeText = (mode: string) => (mode === 'none' || mode === '' ? NOT_REPORTED : mode === 'sim' ? 'شبیه‌ساز (Sim)' : 'اتصال زنده (Live)')
+/** The bus upper-cased, as the workspace head shows it. */
+export const busText = (bus: string) => (bus === 'none' || bus === '' ? NOT_REPORTED : bus.toUpperCase())
+
+let dateFormat: Intl.DateTimeFormat | null = null
+
+/** The report's date and time in the Persian calendar, on Tehran's clock: "چهارشنبه ۲ دی ۱۴۰۵، ساعت ۲۱:۳۷". */
+export function reportDateLine(at: number): string {
+  dateFormat ??= new Intl.DateTimeFormat('fa-IR', {
+    timeZone: 'Asia/Tehran',
+    calendar: 'persian',
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  })
+  const parts: Record<string, string> = {}
+  for (const part of dateFormat.formatToParts(at)) parts[part.type] = part.value
+  return `${parts.weekday} ${parts.day} ${parts.month} ${parts.year}، ساعت ${parts.hour}:${parts.minute}`
+}
+
+/** "p4-report-<ECU>-<Tehran date>-<time>.<ext>", like the live CSV's name. */
+export function reportFileName(ecuId: string, at: number, extension: 'pdf' | 'png'): string {
+  const stamp = tehranTimestamp(at).slice(0, 19).replace(/[-:]/g, '').replace('T', '-')
+  const ecu = ecuId.replace(/[^\w.-]+/g, '_').slice(0, 40)
+  return `p4-report-${ecu ? `${ecu}-` : ''}${stamp}.${extension}`
+}
+
+/** Everything one report shows. */
+export interface ReportData {
+  device: { name: string; id: string }
+  ecu: { title: string; id: string; mode: string; bus: string }
+  at: number
+  codes: CodesSummary
+  rows: SnapshotRow[]
+  note: string
+}
