@@ -85,7 +85,7 @@ export function pageLayout(width: number, height: number) {
 }
 
 /** The whole PDF file: catalog, one page, the picture, the page's drawing, the document's information. */
-export function singleImagePdf(jpeg: Uint8Array, options: PdfOptions = {}): Uint8Array {
+export function singleImagePdf(jpeg: Uint8Array, options: PdfOptions = {}): Uint8Array<ArrayBuffer> {
   const { width, height, components } = jpegInfo(jpeg)
   const layout = pageLayout(width, height)
   const drawing = `q ${fixed(layout.drawnWidth)} 0 0 ${fixed(layout.drawnHeight)} ${fixed(layout.x)} ${fixed(layout.y)} cm /Im0 Do Q\n`
