@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { deferred } from '../../../testing/deferred'
 import { useDeviceStore } from '../../device/deviceStore'
+import { closeTopBackLayer } from '../../lib/backLayers'
 import type { LiveChannelStatus, LiveFrame } from '../../services/deviceApi'
 import { defineDiagnosticsStore } from '../diagnosticsStore'
 import EcuWorkspace from './EcuWorkspace.vue'
@@ -512,5 +513,48 @@ describe('definitions of any shape', () => {
       }),
       { seed: 1223, numRuns: 60 },
     )
+  })
+})
+
+describe('the diagnosis report', () => {
+  const dialog = (wrapper: VueWrapper) => wrapper.find('[role="dialog"]')
+
+  it.each([
+    ['the menu', '/ecu', [], null],
+    ['the identification', '/ecu', ['مشخصات ECU'], 'بازگشت به منوی ECU'],
+    ['the codes', '/ecu', ['خواندن کدهای خطا'], 'بازگشت به منوی ECU'],
+    ['the clearing view', '/ecu', ['پاک کردن کدهای خطا'], 'بازگشت به منوی ECU'],
+    ['the groups', '/ecu', ['نمایش پارامترها'], 'بازگشت به منوی ECU'],
+    ["a group's live values", '/ecu', ['نمایش پارامترها', 'موتور'], 'بازگشت به گروه ها'],
+    ['the live values of "/live-data"', '/live-data', [], 'بازگشت به منوی ECU'],
+    ['the actuator tests', '/ecu', ['تست عملگرها'], 'بازگشت به منوی ECU'],
+  ])('is opened from the toolbar of %s, beside its own back button', async (_name, path, presses, backText) => {
+    const { wrapper } = await mountWorkspace(path, answering())
+    await press(wrapper, ...presses)
+    expect(wrapper.findAll('.toolbar button').map((b) => b.text())).toEqual(backText ? [backText, 'گزارش عیب‌یابی'] : ['گزارش عیب‌یابی'])
+    expect(dialog(wrapper).exists()).toBe(false)
+    await press(wrapper, 'گزارش عیب‌یابی')
+    expect(dialog(wrapper).attributes('aria-labelledby')).toBeTruthy()
+    expect(dialog(wrapper).get('h2').text()).toBe('گزارش عیب‌یابی')
+    expect(dialog(wrapper).text()).toContain(ECU_A.id)
+  })
+
+  it('holds the codes just read, and a back press closes it and leaves the view where it was', async () => {
+    const { wrapper, router } = await mountWorkspace('/dtc', answering())
+    await press(wrapper, 'گزارش عیب‌یابی')
+    expect(dialog(wrapper).get('.report__codes-line').text()).toBe('1 کد خطا در حافظه ECU ثبت شده است.')
+    expect(closeTopBackLayer()).toBe(true)
+    await flushPromises()
+    expect(dialog(wrapper).exists()).toBe(false)
+    expect([router.currentRoute.value.path, wrapper.text().includes('خواندن خطاهای ECU')]).toEqual(['/dtc', true])
+    expect(closeTopBackLayer()).toBe(false)
+  })
+
+  it('closes when the ECU is closed under it', async () => {
+    const { wrapper } = await mountWorkspace('/ecu', answering())
+    await press(wrapper, 'گزارش عیب‌یابی')
+    store.diagnostics.selectEcu(ECU_B)
+    await flushPromises()
+    expect(dialog(wrapper).exists()).toBe(false)
   })
 })

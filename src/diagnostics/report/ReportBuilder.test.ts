@@ -1,0 +1,290 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred } from '../../../testing/deferred'
+import { useDeviceStore } from '../../device/deviceStore'
+import { closeTopBackLayer } from '../../lib/backLayers'
+import type { ExportOutcome } from '../../platform/exportFile'
+import { useDiagnosticsStore } from '../diagnosticsStore'
+import { REPORT_CALLS, type ReportCalls } from './reportCalls'
+import ReportBuilder from './ReportBuilder.vue'
+
+// 2026-12-23 18:07:13 UTC: Wednesday 2 Dey 1405, 21:37 in Tehran.
+const T0 = Date.UTC(2026, 11, 23, 18, 7, 13)
+const ECU = { id: 'ME744_P206', title: 'Bosch ME7.4.4 — پژو ۲۰۶', name: 'ME744_P206' }
+const definition = {
+  PARAMETER: {
+    engine: [
+      { id: 1, cdesc: 'دور موتور', unit_sim: 'rpm' },
+      { id: 2, cdesc: 'سرعت خودرو', unit_sim: 'km/h' },
+      { id: 21, cdesc: 'دمای هوای ورودی' },
+    ],
+  },
+}
+
+/** The head of a JPEG up to its frame, enough for the PDF writer to read its size. */
+const jpegBlob = (width = 1280, height = 1800) =>
+  new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1, 0xff, 0xd9])], { type: 'image/jpeg' })
+const pngBlob = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: 'image/png' })
+
+function fakeCalls(overrides: Partial<ReportCalls> = {}): ReportCalls {
+  return {
+    picture: vi.fn(async (_el: HTMLElement, type: 'png' | 'jpeg') => (type === 'jpeg' ? jpegBlob() : pngBlob())),
+    exportFile: vi.fn(async (): Promise<ExportOutcome> => 'downloaded'),
+    now: () => T0,
+    ...overrides,
+  }
+}
+
+let diagnostics: ReturnType<typeof useDiagnosticsStore>
+let device: ReturnType<typeof useDeviceStore>
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  device = useDeviceStore()
+  device.info = { name: 'P4 کارگاه مرکزی', device_id: 'P4-7731' }
+  device.baseUrl = 'http://127.0.0.1:1'
+  device.status = 'connected'
+  diagnostics = useDiagnosticsStore()
+  diagnostics.selectEcu(ECU)
+  diagnostics.applyEnterResult({ mode: 'sim', bus: 'can' })
+  diagnostics.setDefinition(definition)
+})
+afterEach(() => {
+  while (closeTopBackLayer()) {
+    // a test that failed half-way may leave its layer
+  }
+})
+
+/** Live values as the channel would have brought them: into the live map and the history. */
+function arrive(values: Record<string, unknown>, at: number) {
+  diagnostics.liveHistory().push(values, at)
+  diagnostics.liveData = { ...diagnostics.liveData, ...values }
+}
+
+function mountBuilder(calls: ReportCalls = fakeCalls()) {
+  return mount(ReportBuilder, { props: { ecuTitle: ECU.title }, global: { provide: { [REPORT_CALLS as symbol]: calls } }, attachTo: document.body })
+}
+
+const button = (wrapper: VueWrapper, text: string) => {
+  const found = wrapper.findAll('button').find((b) => b.text() === text)
+  if (!found) throw new Error(`no button "${text}"`)
+  return found
+}
+const preview = (wrapper: VueWrapper) => wrapper.get('.builder__preview .report')
+const previewRows = (wrapper: VueWrapper) => preview(wrapper).findAll('tbody tr').map((tr) => tr.findAll('th, td').map((c) => c.text()))
+const choices = (wrapper: VueWrapper) => wrapper.findAll('.choice').map((c) => [c.get('.choice__name').text(), (c.get('input').element as HTMLInputElement).checked])
+const statusLine = (wrapper: VueWrapper) => (wrapper.find('.status-line').exists() ? [wrapper.get('.status-line').text(), wrapper.get('.status-line').classes('status-line--error')] : null)
+
+describe('what goes into the report', () => {
+  beforeEach(() => {
+    arrive({ rpm: 800 }, T0 - 4000)
+    arrive({ rpm: 2450, 21: 31 }, T0 - 2000)
+    arrive({ rpm: 950 }, T0 - 200)
+    diagnostics.liveStatus = 'connected'
+    diagnostics.setDtcs(['P0301', 'P0130', 'P0505'])
+  })
+
+  it('shows the device, the ECU, the Persian date, the codes with their count and the values that arrived, chosen at once', () => {
+    const wrapper = mountBuilder()
+    const text = preview(wrapper).text()
+    for (const part of ['P4 کارگاه مرکزی', 'P4-7731', ECU.title, ECU.id, 'شبیه‌ساز (Sim)', 'CAN', 'چهارشنبه ۲ دی ۱۴۰۵، ساعت ۲۱:۳۷', '3 کد خطا در حافظه ECU ثبت شده است.']) expect(text).toContain(part)
+    expect(preview(wrapper).findAll('.report__codes li').map((li) => li.text())).toEqual(['P0301', 'P0130', 'P0505'])
+    // Values that arrived come first and are chosen; one that never came is offered, not chosen.
+    expect(choices(wrapper)).toEqual([
+      ['دور موتور', true],
+      ['دمای هوای ورودی', true],
+      ['سرعت خودرو', false],
+    ])
+    expect(previewRows(wrapper)).toEqual([
+      ['دور موتور', '950', 'rpm', '800', '2450'],
+      ['دمای هوای ورودی', '31', '—', '31', '31'],
+    ])
+  })
+
+  it('a value taken out leaves the report, one put in joins it (a missing value reads ---), the note shows as typed', async () => {
+    const wrapper = mountBuilder()
+    const inputs = wrapper.findAll('.choice input')
+    await inputs[0].setValue(false)
+    await inputs[2].setValue(true)
+    await wrapper.get('textarea').setValue('  کوئل سیلندر ۱ تعویض شد.\nشمع‌ها بررسی شد.  ')
+    expect(previewRows(wrapper)).toEqual([
+      ['دمای هوای ورودی', '31', '—', '31', '31'],
+      ['سرعت خودرو', '---', 'km/h', '---', '---'],
+    ])
+    expect(preview(wrapper).get('.report__note').text()).toBe('کوئل سیلندر ۱ تعویض شد.\nشمع‌ها بررسی شد.')
+    expect(wrapper.get('label[for]').text()).toBe('یادداشت تعمیرکار')
+  })
+
+  it('holds the values of its moment; "ثبت لحظه‌ای مقادیر" takes them anew, with its time, and adds a value that first arrived since', async () => {
+    let now = T0
+    const wrapper = mountBuilder(fakeCalls({ now: () => now }))
+    await wrapper.findAll('.choice input')[1].setValue(false) // the mechanic takes the temperature out
+    arrive({ rpm: 3100, 2: 42 }, T0 + 60_000)
+    now = T0 + 60_000
+    await flushPromises()
+    expect(previewRows(wrapper)).toEqual([['دور موتور', '950', 'rpm', '800', '2450']])
+    await button(wrapper, 'ثبت لحظه‌ای مقادیر').trigger('click')
+    expect(previewRows(wrapper)).toEqual([
+      ['دور موتور', '3100', 'rpm', '800', '3100'],
+      ['سرعت خودرو', '42', 'km/h', '42', '42'],
+    ])
+    expect(preview(wrapper).text()).toContain('چهارشنبه ۲ دی ۱۴۰۵، ساعت ۲۱:۳۸')
+  })
+
+  it('marks, in words, a value that was not fresh when taken (the channel closed)', () => {
+    diagnostics.liveStatus = 'disconnected'
+    const wrapper = mountBuilder()
+    expect(preview(wrapper).findAll('.report__stale').map((s) => s.text())).toEqual(['قدیمی', 'قدیمی'])
+    expect(preview(wrapper).text()).toContain('«قدیمی»: این مقدار هنگام ثبت تازه از دستگاه نرسیده بود؛ آخرین مقدار دریافت‌شده آمده است.')
+  })
+})
+
+describe('the trouble codes of the session', () => {
+  it.each([
+    ['read, with codes', ['P0420'], true, '1 کد خطا در حافظه ECU ثبت شده است.', ['P0420']],
+    ['read, none', [], true, 'کدهای خطا خوانده شد: هیچ کد خطایی در حافظه ECU ثبت نشده است.', []],
+    ['not read', null, false, 'کدهای خطا در این جلسه خوانده نشده است.', []],
+  ])('%s', (_name, codes, read, line, listed) => {
+    if (read) diagnostics.setDtcs(codes)
+    const wrapper = mountBuilder()
+    expect(preview(wrapper).get('.report__codes-line').text()).toBe(line)
+    expect(preview(wrapper).findAll('.report__codes li').map((li) => li.text())).toEqual(listed)
+  })
+
+  it('a session with no live value says so, in the builder and in the report', () => {
+    diagnostics.setDefinition(null)
+    const wrapper = mountBuilder()
+    expect(wrapper.findAll('.choice')).toEqual([])
+    expect(wrapper.text()).toContain('در این جلسه هنوز مقدار زنده‌ای دریافت نشده است؛')
+    expect(preview(wrapper).text()).toContain('مقدار زنده‌ای برای این گزارش انتخاب نشده است.')
+  })
+})
+
+describe('saving', () => {
+  beforeEach(() => {
+    arrive({ rpm: 950 }, T0 - 200)
+    diagnostics.liveStatus = 'connected'
+    diagnostics.setDtcs(['P0301'])
+  })
+
+  it('"ذخیره PDF" draws the page at its own width and saves a one-page PDF holding that picture', async () => {
+    const calls = fakeCalls()
+    const wrapper = mountBuilder(calls)
+    await wrapper.get('textarea').setValue('یادداشت')
+    await button(wrapper, 'ذخیره PDF').trigger('click')
+    await flushPromises()
+    const [element, type] = vi.mocked(calls.picture).mock.calls[0]
+    expect(type).toBe('jpeg')
+    expect(element.classList.contains('report--page')).toBe(true)
+    expect(element.textContent).toContain('P0301')
+    expect(element.textContent).toContain('یادداشت')
+    const file = vi.mocked(calls.exportFile).mock.calls[0][0]
+    expect([file.name, file.mimeType, file.title]).toEqual(['p4-report-ME744_P206-20261223-213713.pdf', 'application/pdf', 'گزارش عیب‌یابی'])
+    const pdf = new TextDecoder('latin1').decode(await file.data.arrayBuffer())
+    expect(pdf.startsWith('%PDF-1.4')).toBe(true)
+    expect(pdf).toContain('/Width 1280 /Height 1800')
+    expect(pdf.endsWith('%%EOF\n')).toBe(true)
+    expect(statusLine(wrapper)).toEqual(['فایل PDF گزارش دانلود شد.', false])
+    // The page drawn for the file is gone again; the preview stays.
+    expect(wrapper.find('.builder__page').exists()).toBe(false)
+    expect(wrapper.findAll('.report')).toHaveLength(1)
+  })
+
+  it.each([
+    ['downloaded', 'تصویر گزارش دانلود شد.'],
+    ['shared', 'تصویر گزارش ارسال شد.'],
+    ['cancelled', null],
+  ] as const)('"ذخیره تصویر" saves the PNG as drawn; %s shows %s', async (outcome, line) => {
+    const picture = pngBlob()
+    const calls = fakeCalls({ picture: vi.fn(async () => picture), exportFile: vi.fn(async () => outcome) })
+    const wrapper = mountBuilder(calls)
+    await button(wrapper, 'ذخیره تصویر').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(calls.picture).mock.calls[0][1]).toBe('png')
+    expect(vi.mocked(calls.exportFile).mock.calls[0][0]).toMatchObject({ name: 'p4-report-ME744_P206-20261223-213713.png', mimeType: 'image/png', data: picture })
+    expect(statusLine(wrapper)).toEqual(line ? [line, false] : null)
+    expect(button(wrapper, 'ذخیره تصویر').attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([
+    ['the picture fails with its own message', { picture: vi.fn(() => Promise.reject(new Error('تصویر گزارش ساخته نشد.'))) }, 'تصویر گزارش ساخته نشد.'],
+    ['the picture fails without one', { picture: vi.fn(() => Promise.reject(new Error(''))) }, 'فایل گزارش ساخته نشد.'],
+    ['the picture is no JPEG', { picture: vi.fn(async () => pngBlob()) }, 'not a JPEG picture'],
+    ['the file is not written', { exportFile: vi.fn(() => Promise.reject(new Error('فایل ذخیره نشد'))) }, 'فایل ذخیره نشد'],
+  ])('when %s, the message says it and the buttons work again', async (_name, overrides, message) => {
+    const wrapper = mountBuilder(fakeCalls(overrides))
+    await button(wrapper, 'ذخیره PDF').trigger('click')
+    await flushPromises()
+    expect(statusLine(wrapper)).toEqual([message, true])
+    expect(button(wrapper, 'ذخیره PDF').attributes('disabled')).toBeUndefined()
+  })
+
+  it('one save at a time: both buttons wait while a picture is drawn', async () => {
+    const drawn = deferred<Blob>()
+    const calls = fakeCalls({ picture: vi.fn(() => drawn.promise) })
+    const wrapper = mountBuilder(calls)
+    await button(wrapper, 'ذخیره PDF').trigger('click')
+    await flushPromises()
+    expect(statusLine(wrapper)).toEqual(['در حال ساخت فایل گزارش...', false])
+    expect([button(wrapper, 'ذخیره PDF').attributes('disabled'), button(wrapper, 'ذخیره تصویر').attributes('disabled')]).toEqual(['', ''])
+    await button(wrapper, 'ذخیره تصویر').trigger('click')
+    drawn.resolve(jpegBlob())
+    await flushPromises()
+    expect(calls.picture).toHaveBeenCalledTimes(1)
+    expect(calls.exportFile).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('late answers act on nothing', () => {
+  it.each([
+    ['the builder closed (unmounted)', (w: VueWrapper) => w.unmount()],
+    ['another ECU was opened', () => diagnostics.selectEcu({ id: 'SIM2K_PRIDE', title: 'Siemens' })],
+  ])('a picture drawn after %s is never saved nor shared', async (_name, change) => {
+    const drawn = deferred<Blob>()
+    const calls = fakeCalls({ picture: vi.fn(() => drawn.promise) })
+    const wrapper = mountBuilder(calls)
+    await button(wrapper, 'ذخیره PDF').trigger('click')
+    await flushPromises()
+    change(wrapper)
+    await flushPromises()
+    drawn.resolve(jpegBlob())
+    await flushPromises()
+    expect(calls.exportFile).not.toHaveBeenCalled()
+  })
+
+  it('a save that ends after the builder closed shows nothing and throws nothing', async () => {
+    const saved = deferred<ExportOutcome>()
+    const wrapper = mountBuilder(fakeCalls({ exportFile: vi.fn(() => saved.promise) }))
+    await button(wrapper, 'ذخیره تصویر').trigger('click')
+    await flushPromises()
+    wrapper.unmount()
+    saved.reject(new Error('فایل ذخیره نشد'))
+    await flushPromises()
+    expect(document.body.textContent).not.toContain('فایل ذخیره نشد')
+  })
+
+  it('another ECU opened asks the workspace to close the builder', async () => {
+    const wrapper = mountBuilder()
+    diagnostics.selectEcu(null)
+    await flushPromises()
+    expect(wrapper.emitted('close')).toHaveLength(1)
+  })
+})
+
+describe('closing', () => {
+  it('a back press closes the builder before anything else; once gone, its layer is gone too', async () => {
+    const wrapper = mountBuilder()
+    expect(closeTopBackLayer()).toBe(true)
+    expect(wrapper.emitted('close')).toHaveLength(1)
+    wrapper.unmount()
+    expect(closeTopBackLayer()).toBe(false)
+  })
+
+  it.each([['بستن'], ['Escape']])('%s closes it', async (how) => {
+    const wrapper = mountBuilder()
+    if (how === 'Escape') await wrapper.get('[role="dialog"]').trigger('keydown', { key: 'Escape' })
+    else await button(wrapper, how).trigger('click')
+    expect(wrapper.emitted('close')).toHaveLength(1)
+  })
+})
