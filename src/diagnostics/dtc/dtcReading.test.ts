@@ -33,22 +33,40 @@ describe('reading a trouble code by its structure', () => {
     expect(readDtc(code)).toMatchObject({ valid: true, code, system, systemLabel, origin, originLabel })
   })
 
+  const FUEL_AIR_AND_EMISSION = { fa: 'اندازه‌گیری سوخت و هوا و کنترل‌های کمکی آلایندگی', en: 'Fuel and Air Metering and Auxiliary Emission Controls' }
+  const IGNITION = { fa: 'سیستم جرقه یا احتراق ناقص', en: 'Ignition System or Misfire' }
+  const EMISSION = { fa: 'کنترل‌های کمکی آلایندگی', en: 'Auxiliary Emission Controls' }
+  const COMPUTER = { fa: 'کامپیوتر و خروجی‌های کمکی', en: 'Computer and Auxiliary Outputs' }
+  const TRANSMISSION = { fa: 'گیربکس', en: 'Transmission' }
   it.each([
-    ['P0001', { fa: 'اندازه‌گیری سوخت و هوا و کنترل‌های کمکی آلایندگی', en: 'Fuel and Air Metering and Auxiliary Emission Controls' }],
+    ['P0001', FUEL_AIR_AND_EMISSION],
     ['P0171', { fa: 'اندازه‌گیری سوخت و هوا', en: 'Fuel and Air Metering' }],
     ['P0201', { fa: 'اندازه‌گیری سوخت و هوا، مدار انژکتور', en: 'Fuel and Air Metering — Injector Circuit' }],
-    ['P0301', { fa: 'سیستم جرقه یا احتراق ناقص', en: 'Ignition System or Misfire' }],
-    ['P0420', { fa: 'کنترل‌های کمکی آلایندگی', en: 'Auxiliary Emission Controls' }],
-    ['P0505', { fa: 'کنترل سرعت خودرو و دور آرام', en: 'Vehicle Speed and Idle Control' }],
-    ['P0606', { fa: 'مدارهای کامپیوتر و خروجی‌ها', en: 'Computer and Output Circuits' }],
-    ['P0700', { fa: 'گیربکس', en: 'Transmission' }],
-    ['P0850', { fa: 'گیربکس', en: 'Transmission' }],
-    ['P0962', { fa: 'گیربکس', en: 'Transmission' }],
+    ['P0301', IGNITION],
+    ['P0420', EMISSION],
+    ['P0505', { fa: 'کنترل سرعت خودرو، دور آرام و ورودی‌های کمکی', en: 'Vehicle Speed Controls, Idle Control System and Auxiliary Inputs' }],
+    ['P0606', COMPUTER],
+    ['P0700', TRANSMISSION],
+    ['P0850', TRANSMISSION],
+    ['P0962', TRANSMISSION],
     ['P0AFA', { fa: 'پیشرانش هیبرید', en: 'Hybrid Propulsion' }],
-    // Only a P0 code names its sub-system by the third character; elsewhere the digit means other things.
+    // The P2 range groups its third character in its own way.
+    ['P2004', FUEL_AIR_AND_EMISSION],
+    ['P2096', FUEL_AIR_AND_EMISSION],
+    ['P2237', FUEL_AIR_AND_EMISSION],
+    ['P2300', IGNITION],
+    ['P2400', EMISSION],
+    ['P2500', { fa: 'ورودی‌های کمکی', en: 'Auxiliary Inputs' }],
+    ['P2610', COMPUTER],
+    ['P2700', TRANSMISSION],
+    ['p2a00', FUEL_AIR_AND_EMISSION],
+    // Characters of P0 and P2 that name no group, and every other range.
     ['P0B00', null],
     ['P0F12', null],
-    ['P2096', null],
+    ['P2800', null],
+    ['P2900', null],
+    ['P2B00', null],
+    ['P2F00', null],
     ['P1301', null],
     ['P3400', null],
     ['U0100', null],

@@ -1,6 +1,6 @@
 // What a diagnostic trouble code says by its structure alone: a letter for the system and four hexadecimal
 // digits. The first digit tells whether the standard defines the code for every vehicle or the maker does;
-// for the standard's own powertrain codes the next digit names the sub-system.
+// for the standard's own powertrain codes of the P0 and P2 ranges the next digit names the sub-system.
 import { asText } from '../../lib/text'
 
 export type DtcSystem = 'P' | 'C' | 'B' | 'U'
@@ -21,7 +21,7 @@ export interface DtcReading {
   systemLabel: DtcLabel
   origin: DtcOrigin
   originLabel: DtcLabel
-  /** The sub-system of a generic powertrain code (P0…); null for every other code. */
+  /** The sub-system of a generic powertrain code of the P0 or P2 range, when its next digit names one; else null. */
   subsystem: DtcLabel | null
 }
 
@@ -44,23 +44,42 @@ const ORIGINS: Record<DtcOrigin, DtcLabel> = {
   reserved: { fa: 'رزروشده در استاندارد', en: 'Reserved' },
 }
 
+const FUEL_AIR_AND_EMISSION = { fa: 'اندازه‌گیری سوخت و هوا و کنترل‌های کمکی آلایندگی', en: 'Fuel and Air Metering and Auxiliary Emission Controls' }
 const FUEL_AND_AIR = { fa: 'اندازه‌گیری سوخت و هوا', en: 'Fuel and Air Metering' }
+const IGNITION = { fa: 'سیستم جرقه یا احتراق ناقص', en: 'Ignition System or Misfire' }
+const EMISSION = { fa: 'کنترل‌های کمکی آلایندگی', en: 'Auxiliary Emission Controls' }
+const COMPUTER = { fa: 'کامپیوتر و خروجی‌های کمکی', en: 'Computer and Auxiliary Outputs' }
 const TRANSMISSION = { fa: 'گیربکس', en: 'Transmission' }
 
 // The third character of a P0 code. Other digits of it (B to F) name no sub-system this reader is sure of.
-const POWERTRAIN_SUBSYSTEMS: Record<string, DtcLabel> = {
-  '0': { fa: 'اندازه‌گیری سوخت و هوا و کنترل‌های کمکی آلایندگی', en: 'Fuel and Air Metering and Auxiliary Emission Controls' },
+const P0_SUBSYSTEMS: Record<string, DtcLabel> = {
+  '0': FUEL_AIR_AND_EMISSION,
   '1': FUEL_AND_AIR,
   '2': { fa: 'اندازه‌گیری سوخت و هوا، مدار انژکتور', en: 'Fuel and Air Metering — Injector Circuit' },
-  '3': { fa: 'سیستم جرقه یا احتراق ناقص', en: 'Ignition System or Misfire' },
-  '4': { fa: 'کنترل‌های کمکی آلایندگی', en: 'Auxiliary Emission Controls' },
-  '5': { fa: 'کنترل سرعت خودرو و دور آرام', en: 'Vehicle Speed and Idle Control' },
-  '6': { fa: 'مدارهای کامپیوتر و خروجی‌ها', en: 'Computer and Output Circuits' },
+  '3': IGNITION,
+  '4': EMISSION,
+  '5': { fa: 'کنترل سرعت خودرو، دور آرام و ورودی‌های کمکی', en: 'Vehicle Speed Controls, Idle Control System and Auxiliary Inputs' },
+  '6': COMPUTER,
   '7': TRANSMISSION,
   '8': TRANSMISSION,
   '9': TRANSMISSION,
   A: { fa: 'پیشرانش هیبرید', en: 'Hybrid Propulsion' },
 }
+
+// The third character of a P2 code. The groups differ from P0's; 8, 9 and B to F name no sub-system.
+const P2_SUBSYSTEMS: Record<string, DtcLabel> = {
+  '0': FUEL_AIR_AND_EMISSION,
+  '1': FUEL_AIR_AND_EMISSION,
+  '2': FUEL_AIR_AND_EMISSION,
+  '3': IGNITION,
+  '4': EMISSION,
+  '5': { fa: 'ورودی‌های کمکی', en: 'Auxiliary Inputs' },
+  '6': COMPUTER,
+  '7': TRANSMISSION,
+  A: FUEL_AIR_AND_EMISSION,
+}
+
+const POWERTRAIN_SUBSYSTEMS: Record<string, Record<string, DtcLabel>> = { '0': P0_SUBSYSTEMS, '2': P2_SUBSYSTEMS }
 
 // The two bits after the system letter carry the first digit, so it is 0 to 3; three hex digits follow.
 const WELL_FORMED = /^([PCBU])([0-3])([0-9A-F])([0-9A-F]{2})$/
@@ -89,6 +108,6 @@ export function readDtc(value: unknown): DtcReading | InvalidDtc {
     systemLabel: SYSTEMS[letter],
     origin,
     originLabel: ORIGINS[origin],
-    subsystem: letter === 'P' && first === '0' ? (POWERTRAIN_SUBSYSTEMS[second] ?? null) : null,
+    subsystem: letter === 'P' ? (POWERTRAIN_SUBSYSTEMS[first]?.[second] ?? null) : null,
   }
 }
