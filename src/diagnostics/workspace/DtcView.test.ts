@@ -139,12 +139,17 @@ describe('the sheet of a code', () => {
     expect(closeTopBackLayer()).toBe(false)
   })
 
-  it.each<[string, unknown, string, string, string[][]]>([
+  const MAKER_LINE = 'معنی این کد به سازنده خودرو بستگی دارد'
+  const RESERVED_LINE =
+    'این بازه در استاندارد رزرو شده و استاندارد معنایی برای آن تعریف نکرده است؛ کدی که از این بازه گزارش شود، معنایش را سازنده خودرو تعیین کرده است.'
+  const INVALID_LINE =
+    'این متن ساختار یک کد خطای استاندارد را ندارد: یک حرف P، C، B یا U و پس از آن چهار رقم هگزادسیمال (0 تا 9 یا A تا F) که رقم اول آن‌ها 0 تا 3 است.'
+  it.each<[string, unknown, string, string[], string[][]]>([
     [
       'a maker-specific code',
       'P1234',
       'P1234',
-      'معنی این کد به سازنده خودرو بستگی دارد',
+      [MAKER_LINE],
       [
         ['سیستم', 'پیشرانه', '(Powertrain)'],
         ['نوع کد', 'ویژهٔ سازنده', '(Manufacturer Specific)'],
@@ -154,34 +159,48 @@ describe('the sheet of a code', () => {
       'a maker-specific body code',
       'b1000',
       'B1000',
-      'معنی این کد به سازنده خودرو بستگی دارد',
+      [MAKER_LINE],
       [
         ['سیستم', 'بدنه', '(Body)'],
         ['نوع کد', 'ویژهٔ سازنده', '(Manufacturer Specific)'],
       ],
     ],
+    // Reserved in the standard, yet makers report such codes (U3000, U3003): the maker gives the meaning.
     [
       'a reserved network code',
-      'U3000',
-      'U3000',
-      'این بازه در استاندارد برای کدهای آینده کنار گذاشته شده و هنوز معنایی ندارد.',
+      'U3003',
+      'U3003',
+      [MAKER_LINE, RESERVED_LINE],
       [
         ['سیستم', 'شبکه', '(Network)'],
         ['نوع کد', 'رزروشده در استاندارد', '(Reserved)'],
       ],
     ],
-    ['a code that is not one', ' P4X01', ' P4X01', 'کد نامعتبر', []],
-    ['a number for a code', 301, '301', 'کد نامعتبر', []],
-  ])('%s is read by its structure alone, without loading the table', async (_name, code, shown, line, reading) => {
+    [
+      'a reserved chassis code',
+      'C3000',
+      'C3000',
+      [MAKER_LINE, RESERVED_LINE],
+      [
+        ['سیستم', 'شاسی', '(Chassis)'],
+        ['نوع کد', 'رزروشده در استاندارد', '(Reserved)'],
+      ],
+    ],
+    ['a code that is not one', ' P4X01', ' P4X01', ['کد نامعتبر', INVALID_LINE], []],
+    ['a number for a code', 301, '301', ['کد نامعتبر', INVALID_LINE], []],
+  ])('%s is read by its structure alone, without loading the table', async (_name, code, shown, lines, reading) => {
     const { calls } = tableLoads()
     const wrapper = mountView([code], calls)
     await wrapper.get('button.code').trigger('click')
     expect(sheet(wrapper).get('bdi.ltr').element.textContent).toBe(shown)
-    expect(sheet(wrapper).text()).toContain(line)
+    const paragraphs = sheet(wrapper)
+      .findAll('p, .badge')
+      .map((p) => p.text())
+    for (const line of lines) expect(paragraphs).toContain(line)
     expect(readingOf(wrapper)).toEqual(reading)
     expect(titleOf(wrapper).exists()).toBe(false)
-    const makerLine = 'معنی این کد به سازنده خودرو بستگی دارد'
-    expect(sheet(wrapper).text().includes(makerLine)).toBe(line === makerLine)
+    expect(sheet(wrapper).text().includes(MAKER_LINE)).toBe(lines.includes(MAKER_LINE))
+    expect(sheet(wrapper).text().includes(RESERVED_LINE)).toBe(lines.includes(RESERVED_LINE))
     expect(calls.loadCommonCodes).not.toHaveBeenCalled()
     expect(buttonNamed(wrapper, 'بستن').exists()).toBe(true)
   })
