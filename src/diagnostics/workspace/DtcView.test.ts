@@ -232,6 +232,40 @@ describe('the sheet of a code', () => {
   })
 })
 
+describe('a new list of codes under an open sheet', () => {
+  it.each<[string, unknown[][]]>([
+    ['another list at once', [['P0171', 'P0300']]],
+    ['an empty list, then the codes of the new read', [[], ['P0171', 'P0300']]],
+    ['the same codes read again', [['P0301', 'P0420']]],
+  ])('%s closes the sheet; focus goes to no card, least of all the one now in the pressed place', async (_name, lists) => {
+    const { calls, pending } = tableLoads()
+    const wrapper = mountView(['P0301', 'P0420'], calls)
+    const pressed = cardOf(wrapper, 'P0420')
+    ;(pressed.element as HTMLElement).focus()
+    await pressed.trigger('click')
+    expect(sheet(wrapper).exists()).toBe(true)
+    for (const codes of lists) await wrapper.setProps({ codes })
+    await flushPromises()
+    expect(sheet(wrapper).exists()).toBe(false)
+    expect(closeTopBackLayer()).toBe(false) // its back layer went with it
+    const cards = wrapper.findAll('button.code').map((c) => c.element)
+    expect(cards).toHaveLength(2)
+    expect(cards).not.toContain(document.activeElement)
+    // The old sheet's table load, ending now, opens nothing.
+    pending[0]?.resolve(TABLE)
+    await flushPromises()
+    expect(sheet(wrapper).exists()).toBe(false)
+  })
+
+  it('other changes (a read starting, a message) leave the sheet open', async () => {
+    const wrapper = mountView(['P0301'], tableLoads().calls)
+    await cardOf(wrapper, 'P0301').trigger('click')
+    await wrapper.setProps({ reading: true, message: 'x', connected: false })
+    expect(sheet(wrapper).exists()).toBe(true)
+    expect(sheet(wrapper).get('bdi.ltr').text()).toBe('P0301')
+  })
+})
+
 describe('a table load that ends late', () => {
   it('after its sheet closed, it opens nothing and fills nothing: the next sheet loads afresh', async () => {
     const { calls, pending } = tableLoads()
