@@ -23,7 +23,7 @@ test.describe('what a trouble code means', () => {
     const sheet = page.getByRole('dialog', { name: 'معنی کد خطا' })
     await expect(sheet.getByText('Cylinder 1 Misfire Detected')).toBeVisible()
     await expect(
-      sheet.getByText('ECU در سیلندر 1 احتراق ناقص (میس‌فایر) تشخیص داده است: مخلوط در این سیلندر درست نمی‌سوزد و موتور لرزش دارد.'),
+      sheet.getByText('ECU در سیلندر 1 احتراق ناقص (میس‌فایر) تشخیص داده است: مخلوط در این سیلندر درست نمی‌سوزد و معمولاً موتور لرزش دارد (احتراق ناقص گاه‌به‌گاه ممکن است لرزش محسوسی نداشته باشد).'),
     ).toBeVisible()
     for (const [label, persian, english] of [
       ['سیستم', 'پیشرانه', '(Powertrain)'],

@@ -55,4 +55,10 @@ describe('the table of common codes', () => {
     expect(COMMON_CODES.P0150?.meaning).toMatch(/Bank 2.*سنسور 1 \(قبل از کاتالیست\)/)
     expect(COMMON_CODES.U0101?.meaning).toContain('(TCM)')
   })
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('P030%i says a misfire usually, not always, shakes the engine', (cylinder) => {
+    const meaning = COMMON_CODES[`P030${cylinder}`]?.meaning
+    expect(meaning).toContain('معمولاً موتور لرزش دارد')
+    expect(meaning).not.toMatch(/و موتور لرزش دارد/)
+  })
 })
