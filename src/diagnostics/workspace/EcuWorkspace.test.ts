@@ -550,6 +550,20 @@ describe('the diagnosis report', () => {
     expect(closeTopBackLayer()).toBe(false)
   })
 
+  it('a note typed, then the builder closed, is still there when it opens again; another ECU starts without it', async () => {
+    const { wrapper } = await mountWorkspace('/ecu', answering())
+    await press(wrapper, 'گزارش عیب‌یابی')
+    await dialog(wrapper).get('textarea').setValue('کوئل سیلندر ۱ تعویض شد.')
+    await press(wrapper, 'بستن')
+    await press(wrapper, 'گزارش عیب‌یابی')
+    expect((dialog(wrapper).get('textarea').element as HTMLTextAreaElement).value).toBe('کوئل سیلندر ۱ تعویض شد.')
+    expect(dialog(wrapper).get('.report__note').text()).toBe('کوئل سیلندر ۱ تعویض شد.')
+    store.diagnostics.selectEcu(ECU_B)
+    await flushPromises()
+    await press(wrapper, 'گزارش عیب‌یابی')
+    expect([(dialog(wrapper).get('textarea').element as HTMLTextAreaElement).value, dialog(wrapper).find('.report__note').exists()]).toEqual(['', false])
+  })
+
   it('closes when the ECU is closed under it', async () => {
     const { wrapper } = await mountWorkspace('/ecu', answering())
     await press(wrapper, 'گزارش عیب‌یابی')
