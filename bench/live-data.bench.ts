@@ -1,8 +1,12 @@
 // Live data in Chromium: the simulated device streams 300 parameters at 100 frames per second to
-// "/live-data" for 20 s. Measured in the page: frames lost, main-thread time per frame, arrival-to-paint
-// delay and heap growth, and that the last value on screen is the last one sent; and the same for the floor,
-// a bare page (no framework) that merges every frame and writes 300 text nodes once per animation frame,
-// as the app does.
+// "/live-data" for 20 s, with every card's trend, session figures and freshness on; then again with the
+// chart open on four parameters. Measured in the page: frames lost, main-thread time per frame,
+// arrival-to-paint delay and heap growth, and that the last value on screen is the last one sent; and the
+// same for the floor, a bare page (no framework) that merges every frame and writes 300 text nodes once per
+// animation frame, as the app does. Last, a 10-minute run (LIVE_HEAP_MINUTES) for the heap, from before the
+// live view opens to the end, so the history's own buffers count.
+// Goals: 0 frames lost; main-thread p95 at most 2 ms and at most 1.5 times the floor's; paint p95 at most
+// 20 ms; the same with the chart open; at most 10 MB of heap over the long run.
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -412,5 +416,11 @@ console.log(`bench live-chart-ratio-to-floor ${(charted.busyPerFrame / floor.bus
 console.log(`bench live-chart-p95-ratio-to-floor ${(charted.mainP95 / floor.mainP95).toFixed(2)} x`)
 console.log(`bench live-trend-heap-${HEAP_MINUTES}min-mb ${trendHeapMb.toFixed(2)} MB`)
 console.log(`bench live-trend-heap-frames ${heapFrames} frames`)
+const goals: Array<[string, number, number]> = []
+for (const [label, run] of [['live', result], ['live with the chart', charted]] as const) {
+  goals.push([`${label}: frames lost`, run.lost, 0], [`${label}: main-thread p95 (ms)`, run.mainP95, 2], [`${label}: main-thread p95 over the floor's (x)`, run.mainP95 / floor.mainP95, 1.5], [`${label}: paint p95 (ms)`, run.paintP95, 20])
+}
+if (HEAP_MINUTES >= 10) goals.push([`heap over ${HEAP_MINUTES} minutes (MB)`, trendHeapMb, 10])
+for (const [name, value, goal] of goals) if (!(value <= goal)) problems.push(`${name} is ${value.toFixed(2)}, over the goal of ${goal}`)
 for (const problem of problems) console.error(`live-data benchmark: ${problem}`)
 process.exit(problems.length === 0 ? 0 : 1)

@@ -358,6 +358,23 @@ const screens: Array<[string, (ctx: Ctx) => Promise<void>, ((page: Page) => Prom
       }),
   ],
   [
+    'the meaning of a trouble code',
+    (ctx) =>
+      openWorkspaceView(ctx, /خواندن کدهای خطا/, async (page) => {
+        await page.getByRole('button', { name: /P0301/ }).click()
+        await expect(page.getByRole('dialog', { name: 'معنی کد خطا' }).getByText('Cylinder 1 Misfire Detected')).toBeVisible()
+      }),
+  ],
+  [
+    'the meaning of a trouble code whose explanation did not load',
+    (ctx) =>
+      openWorkspaceView(ctx, /خواندن کدهای خطا/, async (page) => {
+        await page.route(/commonCodes-[^/]*\.js$/, (route) => route.abort())
+        await page.getByRole('button', { name: /P0301/ }).click()
+        await expect(page.getByRole('dialog', { name: 'معنی کد خطا' }).getByRole('alert')).toBeVisible()
+      }),
+  ],
+  [
     'the trouble codes opened at "/dtc"',
     async ({ page, backend, startDevice }) => {
       await openDetectedEcu(page, backend, startDevice)

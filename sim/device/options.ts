@@ -130,6 +130,7 @@ export function deviceOptionsFromFlags(flags: Record<string, string>): DeviceOpt
   if (flags['frame-style']) out.frameStyle = flags['frame-style'] as FrameStyle
   if (flags['text-frames']) out.textFrames = bool(flags['text-frames'])
   if (flags['malformed-every']) out.malformedEvery = Number(flags['malformed-every'])
+  if (flags['silent-live-keys']) out.silentLiveKeys = flags['silent-live-keys'].split(',')
   if (flags.install) out.installMode = flags.install as InstallMode
   if (flags['failing-packs']) out.failingPacks = flags['failing-packs'].split(',')
   if (flags['execution-enabled']) out.executionEnabled = bool(flags['execution-enabled'])

@@ -30,13 +30,22 @@ export interface KeptRecording {
   /** 'session': recorded frame by frame; 'last-minute': the buffered last 60 s, saved at once. */
   kind: 'session' | 'last-minute'
   ecuId: string
+  /** The ECU session it was made in: another session's recording is named as such. */
+  session: number
   definition: Record<string, unknown> | null
+  /** Handed on as a file at least once: replacing it loses nothing. */
+  exported: boolean
+}
+
+export interface DiagnosticsOptions {
+  /** The memory a recording may take before it stops by itself. */
+  recordingBytes?: number
 }
 
 export type ChannelOpener = (baseUrl: string, onFrame: (frame: LiveFrame) => void, onStatus: (status: LiveChannelStatus) => void) => LiveChannel
 
 /** Defines the store over the given channel opener (the device's live WebSocket by default). */
-export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChannel) {
+export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChannel, options: DiagnosticsOptions = {}) {
   return defineStore('diagnostics', () => {
     const currentEcu = shallowRef<EcuRecord | null>(null)
     const definition = shallowRef<Record<string, unknown> | null>(null)
@@ -61,11 +70,15 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
     /** The last recording stopped by itself at its memory ceiling. */
     const recordingFull = ref(false)
     const keptRecording = shallowRef<KeptRecording | null>(null)
+    // Counts the ECUs opened (and closed): what belongs to one ECU's session knows which it was.
+    let session = 0
+    const ecuSession = () => session
 
     function selectEcu(ecu: EcuRecord | null) {
       // Another ECU's frames never join this one's recording; what was recorded stays for export.
       if (recordingState.value === 'recording') recordingState.value = 'stopped'
       history.clear()
+      session += 1
       currentEcu.value = ecu
       definition.value = null
       ecuIdentification.value = null
@@ -131,12 +144,12 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
     }
 
     const keep = (recording: LiveRecording, kind: KeptRecording['kind']) =>
-      (keptRecording.value = markRaw({ recording: markRaw(recording), kind, ecuId: currentEcu.value?.id ?? '', definition: definition.value }))
+      (keptRecording.value = markRaw({ recording: markRaw(recording), kind, ecuId: currentEcu.value?.id ?? '', session, definition: definition.value, exported: false }))
 
     /** Starts recording every frame from now on, in place of any recording kept before. */
     function startRecording() {
       if (recordingState.value === 'recording' || !currentEcu.value) return
-      keep(new LiveRecording(Date.now()), 'session')
+      keep(new LiveRecording(Date.now(), options.recordingBytes), 'session')
       recordingFull.value = false
       recordingState.value = 'recording'
     }
@@ -149,7 +162,7 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
     function saveLastMinute(): boolean {
       if (recordingState.value === 'recording' || !currentEcu.value) return false
       const now = Date.now()
-      const recording = new LiveRecording(now)
+      const recording = new LiveRecording(now, options.recordingBytes)
       const keys = history.keys()
       history.forEachSlot(LAST_MINUTE_MS, now, (slot, at) => {
         const values = emptyLiveValues()
@@ -209,6 +222,7 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
       closeLiveData,
       framesReceived,
       liveHistory,
+      ecuSession,
       recordingState,
       recordingFull,
       keptRecording,

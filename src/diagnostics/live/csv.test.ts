@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { CSV_BOM, csvColumns, csvField, csvParts, historyRows, recordingRows } from './csv'
 import { LiveHistory, SLOT_MS } from './history'
-import { LiveRecording, MAX_RECORDED_VALUES } from './recording'
+import { LiveRecording } from './recording'
 
 // 2026-12-23 12:00:00.250 UTC is 15:30:00.250 in Tehran.
 const T0 = Date.UTC(2026, 11, 23, 12, 0, 0, 250)
@@ -59,16 +59,27 @@ describe('the CSV of a recording', () => {
     ])
   })
 
-  it('stops at its ceiling and keeps what it holds', () => {
-    const rec = new LiveRecording(T0)
-    const frame = Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`k${i}`, i]))
+  it.each([
+    // 12 bytes a frame and 10 a number: 89 frames of ten numbers fit in 10 000 bytes.
+    ['numbers, and texts that read back as the same number', (i: number) => (i % 2 ? i : String(i)), 89],
+    // A text is kept as text and costs its characters too: far fewer frames fit.
+    ['texts', (i: number) => `v${i}`, 15],
+  ])('stops at its memory ceiling and keeps what it holds: %s', (_label, value, fits) => {
+    const rec = new LiveRecording(T0, 10_000)
+    const frame = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`k${i}`, value(i)]))
     let added = 0
     while (rec.add(frame, T0 + added)) added += 1
-    expect(added).toBe(MAX_RECORDED_VALUES / 1000)
-    expect(rec.full).toBe(true)
-    expect(rec.frames).toBe(added)
-    const last = [...rec.rows()].at(-1)
-    expect(last?.cells.get(999)).toBe('999')
+    expect([added, rec.full, rec.frames]).toEqual([fits, true, fits])
+    expect(rec.bytes).toBeLessThanOrEqual(10_000)
+    expect([...rec.rows()].at(-1)?.cells.get(9)).toBe(String(value(9)))
+    // Once full it takes nothing more, even a small frame.
+    expect(rec.add({ k0: 1 }, T0)).toBe(false)
+  })
+
+  it('a text that is no number\'s own form stays the text it was', () => {
+    const rec = new LiveRecording(T0)
+    rec.add({ a: '12.50', b: '007', c: '-0', d: '12.5' }, T0)
+    expect([...[...rec.rows()][0].cells.values()]).toEqual(['12.50', '007', '-0', '12.5'])
   })
 
   it('reads back across block boundaries without mixing frames', () => {

@@ -39,7 +39,8 @@ export function csvColumns(parameters: DefinitionParameter[], keys: string[]): C
     const unitKey = toIdText(p.unit_sim)
     const idKey = Object.hasOwn(p, 'id') ? toIdText(p.id) : ''
     const key = unitKey && present.has(unitKey) ? unitKey : idKey && present.has(idKey) ? idKey : null
-    if (key === null) continue
+    // Two parameters read under one key would be the same column twice: the first names it.
+    if (key === null || used.has(key)) continue
     used.add(key)
     const unit = parameterUnit(p)
     columns.push({ key, title: unit ? `${parameterName(p)} (${unit})` : parameterName(p) })

@@ -60,7 +60,7 @@ export interface SessionStats {
   /** The extremes as they arrived, for showing them exactly. */
   minText: string
   maxText: string
-  /** The mean rounded to the precision the values came in. */
+  /** The mean rounded to the precision the values came in, at least one decimal. */
   meanText: string
 }
 
@@ -173,7 +173,7 @@ export class LiveHistory {
     const track = this.tracks.get(key)
     if (!track || track.count === 0) return null
     const mean = track.sum / track.count
-    return { count: track.count, min: track.min, max: track.max, mean, minText: track.minText, maxText: track.maxText, meanText: mean.toFixed(track.decimals) }
+    return { count: track.count, min: track.min, max: track.max, mean, minText: track.minText, maxText: track.maxText, meanText: mean.toFixed(Math.max(1, track.decimals)) }
   }
 
   /**

@@ -19,6 +19,8 @@ export interface LiveCsvFile {
   name: string
   data: Blob
   rows: number
+  /** Made from the kept recording, not from the buffer. */
+  fromKept: boolean
 }
 
 /** A name that says what and when: "p4-live-<ECU>-<Tehran date and time>.csv". */
@@ -34,12 +36,12 @@ export function liveCsvFile(source: LiveCsvSource): LiveCsvFile | null {
   if (kept && kept.recording.frames > 0) {
     const columns = csvColumns(allParameters(kept.definition), kept.recording.keys)
     const parts = csvParts(columns, recordingRows(kept.recording))
-    return { name: liveCsvName(kept.ecuId, kept.recording.startedAt), data: new Blob(parts, { type: 'text/csv;charset=utf-8' }), rows: kept.recording.frames }
+    return { name: liveCsvName(kept.ecuId, kept.recording.startedAt), data: new Blob(parts, { type: 'text/csv;charset=utf-8' }), rows: kept.recording.frames, fromKept: true }
   }
   const keys = history.keys()
   const rows = historyRows(history, keys, LAST_MINUTE_MS, now)
   if (rows.length === 0) return null
   const present = keys.filter((key) => rows.some((row) => row.cell(key) !== ''))
   const parts = csvParts(csvColumns(allParameters(source.definition), present), rows)
-  return { name: liveCsvName(source.ecuId, now), data: new Blob(parts, { type: 'text/csv;charset=utf-8' }), rows: rows.length }
+  return { name: liveCsvName(source.ecuId, now), data: new Blob(parts, { type: 'text/csv;charset=utf-8' }), rows: rows.length, fromKept: false }
 }

@@ -6,12 +6,15 @@ import { csvColumns, csvParts, recordingRows } from './csv'
 
 const T0 = Date.UTC(2026, 11, 23, 12, 0, 0, 0)
 
-function liveStore() {
+function liveStore(recordingBytes?: number) {
   const channels: Array<(f: LiveFrame) => void> = []
-  const store = defineDiagnosticsStore((_url, frame) => {
-    channels.push(frame)
-    return { url: 'ws://x/ws/live', close: () => undefined }
-  })()
+  const store = defineDiagnosticsStore(
+    (_url, frame) => {
+      channels.push(frame)
+      return { url: 'ws://x/ws/live', close: () => undefined }
+    },
+    { recordingBytes },
+  )()
   store.selectEcu({ id: 'ME744', title: 'Bosch' })
   store.connectLiveData('http://127.0.0.1:1')
   /** Sends a frame after `ms` of the clock. */
@@ -87,6 +90,15 @@ describe('live history and recording in the store', () => {
     vi.advanceTimersByTime(120_000)
     expect(store.saveLastMinute()).toBe(false)
     expect(store.keptRecording?.kind).toBe('session')
+  })
+
+  it('a recording that reaches its memory ceiling stops by itself, says so, and keeps every frame it took', () => {
+    // 12 bytes a frame and 10 a number: three frames of one number fit in 70 bytes.
+    const { store, send } = liveStore(70)
+    store.startRecording()
+    for (let i = 0; i < 5; i += 1) send({ rpm: 800 + i })
+    expect([store.recordingState, store.recordingFull, store.keptRecording?.recording.frames]).toEqual(['stopped', true, 3])
+    expect(csvOf(store)).toEqual(['2026-12-23T15:30:00.010+03:30,800', '2026-12-23T15:30:00.020+03:30,801', '2026-12-23T15:30:00.030+03:30,802'])
   })
 
   it('a late frame of a closed channel reaches neither the history nor the recording', () => {

@@ -1,13 +1,26 @@
 // A recording of live frames: every frame as it came, its time and its own values, for a CSV later.
-// Kept in fixed blocks of typed arrays, ten bytes a value: a long recording never copies what it holds,
-// and it stops by itself at a memory ceiling instead of taking the phone's memory.
+// Kept in fixed blocks of typed arrays, ten bytes a number (a text that reads back as the same number is
+// kept as that number): a long recording never copies what it holds, and it stops by itself at a memory
+// ceiling instead of taking the phone's memory.
 
 import { valueText } from './history'
 
 const BLOCK = 65_536
-/** About 20 MB of values: two minutes of 300 values at 100 frames a second, hours at usual rates. */
-export const MAX_RECORDED_VALUES = 2_000_000
+/** The memory a recording may take: about a minute of 300 numbers at 100 frames a second, hours at usual rates. */
+export const MAX_RECORDING_BYTES = 24 * 1024 * 1024
+const NUMBER_BYTES = 10
+const FRAME_BYTES = 12
+// A text value costs its characters and what a map entry holds besides.
+const TEXT_OVERHEAD_BYTES = 48
 export const MAX_RECORDED_KEYS = 65_535
+
+/** A value kept as a number: a finite number, or a text that is exactly a number's own text ("12.5", not "12.50"). */
+function storedNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value !== 'string' || value === '') return null
+  const n = Number(value)
+  return Number.isFinite(n) && String(n) === value ? n : null
+}
 
 export interface RecordedRow {
   at: number
@@ -27,18 +40,28 @@ export class LiveRecording {
   private readonly texts = new Map<number, string>()
   frames = 0
   entries = 0
+  bytes = 0
   full = false
 
-  constructor(readonly startedAt: number) {}
+  constructor(
+    readonly startedAt: number,
+    private readonly maxBytes = MAX_RECORDING_BYTES,
+  ) {}
 
   /** Adds one frame; false (and nothing added) once the recording is full. */
   add(values: Record<string, unknown>, at: number): boolean {
     if (this.full) return false
     const keys = Object.keys(values).filter((k) => k !== 'raw')
-    if (this.entries + keys.length > MAX_RECORDED_VALUES) {
+    let cost = FRAME_BYTES
+    for (const key of keys) {
+      const n = storedNumber(values[key])
+      cost += NUMBER_BYTES + (n === null ? TEXT_OVERHEAD_BYTES + 2 * valueText(values[key]).length : 0)
+    }
+    if (this.bytes + cost > this.maxBytes) {
       this.full = true
       return false
     }
+    this.bytes += cost
     for (const key of keys) {
       let col = this.column.get(key)
       if (col === undefined) {
@@ -55,7 +78,8 @@ export class LiveRecording {
         this.nums.push(new Float64Array(BLOCK))
       }
       this.cols[block][i & (BLOCK - 1)] = col
-      if (typeof value === 'number' && Number.isFinite(value)) this.nums[block][i & (BLOCK - 1)] = value
+      const n = storedNumber(value)
+      if (n !== null) this.nums[block][i & (BLOCK - 1)] = n
       else {
         this.nums[block][i & (BLOCK - 1)] = NaN
         this.texts.set(i, valueText(value))

@@ -3,11 +3,12 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred } from '../../../testing/deferred'
 import type { LiveChannelStatus, LiveFrame } from '../../services/deviceApi'
+import type uPlot from 'uplot'
 import type { ExportedFile, ExportOutcome } from '../../platform/exportFile'
 import { closeTopBackLayer } from '../../lib/backLayers'
 import { defineDiagnosticsStore } from '../diagnosticsStore'
 import LiveValues from './LiveValues.vue'
-import { LIVE_EXPORT } from './workspaceCalls'
+import { LIVE_CALLS } from './workspaceCalls'
 
 const T0 = Date.UTC(2026, 11, 23, 12, 0, 0, 0)
 const doc = {
@@ -18,7 +19,32 @@ const doc = {
 let send: (f: LiveFrame) => void = () => undefined
 let report: (s: LiveChannelStatus) => void = () => undefined
 
-function setUp(exportFile = vi.fn(async (_file: ExportedFile): Promise<ExportOutcome> => 'downloaded')) {
+interface Fakes {
+  exportFile?: (file: ExportedFile) => Promise<ExportOutcome>
+  confirm?: (message: string) => boolean
+  loadChart?: () => Promise<typeof uPlot>
+}
+
+/** A chart library that draws nothing and counts the charts made. */
+function fakeChartLibrary() {
+  const made: unknown[] = []
+  const Plot = class {
+    constructor(options: unknown) {
+      made.push(options)
+    }
+    setData() {}
+    setSize() {}
+    destroy() {}
+    static tzDate = (d: Date) => d
+  }
+  return { library: Plot as unknown as typeof uPlot, made }
+}
+
+function setUp(fakes: Fakes = {}) {
+  const exportFile = vi.fn(fakes.exportFile ?? (async (): Promise<ExportOutcome> => 'downloaded'))
+  const confirm = vi.fn(fakes.confirm ?? (() => true))
+  const chart = fakeChartLibrary()
+  const loadChart = fakes.loadChart ?? (async () => chart.library)
   const diagnostics = defineDiagnosticsStore((_url, frame, status) => {
     send = frame
     report = status
@@ -30,9 +56,9 @@ function setUp(exportFile = vi.fn(async (_file: ExportedFile): Promise<ExportOut
   report('connected')
   const wrapper = mount(LiveValues, {
     props: { title: 'موتور', definition: doc, groupId: 'engine', liveOn: true, connected: true },
-    global: { provide: { [LIVE_EXPORT as symbol]: { exportFile } } },
+    global: { provide: { [LIVE_CALLS as symbol]: { exportFile, confirm, loadChart } } },
   })
-  return { diagnostics, wrapper, exportFile }
+  return { diagnostics, wrapper, exportFile, confirm, chartsMade: chart.made }
 }
 
 /** Sends a frame now, then lets `ms` pass on the clock (the cards write it in the next animation frame). */
@@ -56,25 +82,60 @@ const button = (wrapper: VueWrapper, text: string) => {
   return found
 }
 
+/** An observer that reports only what a test tells it (the test page has no layout to see). */
+const watchers: Array<(entries: Array<{ target: Element; isIntersecting: boolean }>) => void> = []
+class ToldObserver {
+  constructor(callback: (typeof watchers)[number]) {
+    watchers.push(callback)
+  }
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+}
+
 beforeEach(() => {
   setActivePinia(createPinia())
-  vi.useFakeTimers()
+  // Every clock the cards read, animation frames included.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
   vi.setSystemTime(T0)
+  watchers.length = 0
+  vi.stubGlobal('IntersectionObserver', ToldObserver)
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
 
 describe('live cards', () => {
-  it('show the value, the session minimum, mean and maximum, and each key\'s rate once a second', () => {
+  it('show the value and the session minimum, mean and maximum', () => {
     const { wrapper } = setUp()
     frame({ rpm: 800, 'km/h': 0 })
     frame({ rpm: 2400 })
     frame({ rpm: 1000 })
-    expect(reading(wrapper, 'دور موتور')).toMatchObject({ value: '1000', min: '800', max: '2400', mean: '1400', old: false })
-    // Ten frames of engine speed in the next second, one of road speed.
-    for (let i = 0; i < 10; i += 1) frame(i === 0 ? { rpm: 900, 'km/h': 5 } : { rpm: 900 })
+    // Figures follow the values within a couple of tenths of a second, also when no frame comes after.
     vi.advanceTimersByTime(200)
-    expect(reading(wrapper, 'دور موتور').rate).toMatch(/^\d+ Hz$/)
-    expect(Number.parseInt(reading(wrapper, 'دور موتور').rate)).toBeGreaterThan(Number.parseInt(reading(wrapper, 'سرعت خودرو').rate))
+    expect(reading(wrapper, 'دور موتور')).toMatchObject({ value: '1000', min: '800', max: '2400', mean: '1400.0', old: false })
+  })
+
+  it('counts each key\'s arrivals per second', () => {
+    const { wrapper } = setUp()
+    // Engine speed every tenth of a second, road speed every half second, for two seconds.
+    for (let i = 0; i < 20; i += 1) frame(i % 5 === 0 ? { rpm: 900, 'km/h': 5 } : { rpm: 900 })
+    expect([reading(wrapper, 'دور موتور').rate, reading(wrapper, 'سرعت خودرو').rate]).toEqual(['10 Hz', '2 Hz'])
+  })
+
+  it('draws figures only for cards on screen', () => {
+    {
+      const { wrapper } = setUp()
+      watchers[0]?.([{ target: cardOf(wrapper, 'دور موتور').element, isIntersecting: false }])
+      frame({ rpm: 800, 'km/h': 10 })
+      frame({ rpm: 900, 'km/h': 20 }, 300)
+      expect([reading(wrapper, 'دور موتور').max, reading(wrapper, 'سرعت خودرو').max]).toEqual(['---', '20'])
+      // Back on screen: drawn at once.
+      watchers[0]?.([{ target: cardOf(wrapper, 'دور موتور').element, isIntersecting: true }])
+      vi.advanceTimersToNextFrame()
+      expect(reading(wrapper, 'دور موتور').max).toBe('900')
+    }
   })
 
   it('a key that has not arrived for more than 3 s turns old; one that keeps coming stays fresh; a stopped channel makes all old', () => {
@@ -142,6 +203,38 @@ describe('recording and export', () => {
     expect(rows.slice(1, 3)).toEqual(['2026-12-23T15:30:00.100+03:30,810,', '2026-12-23T15:30:00.200+03:30,820,3'])
   })
 
+  it('a recording not yet exported is replaced only when the user agrees; an exported one without asking', async () => {
+    const answers = [false, true]
+    const { wrapper, diagnostics, confirm } = setUp({ confirm: () => answers.shift() ?? false })
+    await button(wrapper, 'شروع ضبط').trigger('click')
+    frame({ rpm: 810 })
+    await button(wrapper, 'توقف ضبط').trigger('click')
+    const first = diagnostics.keptRecording
+    // Declined: the first stays, no recording runs.
+    await button(wrapper, 'شروع ضبط').trigger('click')
+    expect([diagnostics.keptRecording, diagnostics.recordingState]).toEqual([first, 'stopped'])
+    // Agreed: a new one takes its place.
+    await button(wrapper, 'شروع ضبط').trigger('click')
+    expect(diagnostics.recordingState).toBe('recording')
+    frame({ rpm: 820 })
+    await button(wrapper, 'توقف ضبط').trigger('click')
+    await button(wrapper, 'خروجی CSV').trigger('click')
+    await flushPromises()
+    // Exported: the next keep replaces it without a question.
+    await button(wrapper, 'ذخیره ۶۰ ثانیه اخیر').trigger('click')
+    expect(confirm).toHaveBeenCalledTimes(2)
+    expect(diagnostics.keptRecording?.kind).toBe('last-minute')
+  })
+
+  it('a recording made on another ECU is named as such', () => {
+    const { wrapper, diagnostics } = setUp()
+    diagnostics.startRecording()
+    frame({ rpm: 810 })
+    diagnostics.selectEcu({ id: 'SIM2K', title: 'Siemens' })
+    vi.advanceTimersByTime(1000)
+    return wrapper.vm.$nextTick().then(() => expect(wrapper.text()).toContain('ضبط ECU قبلی (ME744) آماده خروجی است: 1 فریم.'))
+  })
+
   it('with nothing received says so and hands no file on; keeping an empty last minute says so too', async () => {
     const { wrapper, exportFile } = setUp()
     await button(wrapper, 'خروجی CSV').trigger('click')
@@ -156,7 +249,7 @@ describe('recording and export', () => {
     ['a cancelled share sheet says nothing', async () => 'cancelled', null],
     ['a shared file says so', async () => 'shared', 'فایل CSV با 1 ردیف ارسال شد.'],
   ])('%s', async (_label, answer, message) => {
-    const { wrapper } = setUp(vi.fn(answer))
+    const { wrapper } = setUp({ exportFile: answer })
     frame({ rpm: 800 })
     await button(wrapper, 'خروجی CSV').trigger('click')
     await flushPromises()
@@ -166,15 +259,28 @@ describe('recording and export', () => {
     expect(button(wrapper, 'خروجی CSV').attributes('disabled')).toBeUndefined()
   })
 
-  it('an export that answers after the screen went away acts on nothing', async () => {
-    const answer = deferred<ExportOutcome>()
-    const { wrapper } = setUp(vi.fn(() => answer.promise))
+  it('a chart library that arrives after the chart closed makes no chart', async () => {
+    const late = deferred<typeof uPlot>()
+    const { library, made } = fakeChartLibrary()
+    const { wrapper } = setUp({ loadChart: () => late.promise })
     frame({ rpm: 800 })
-    await button(wrapper, 'خروجی CSV').trigger('click')
-    const warn = vi.spyOn(console, 'warn')
-    wrapper.unmount()
-    answer.resolve('downloaded')
+    await cardOf(wrapper, 'دور موتور').trigger('click')
+    await button(wrapper, 'بستن نمودار').trigger('click')
+    late.resolve(library)
     await flushPromises()
-    expect(warn).not.toHaveBeenCalled()
+    expect(made).toEqual([])
   })
+
+  it('the chart lays each parameter on its own axis, up to four', async () => {
+    const { wrapper, chartsMade } = setUp()
+    frame({ rpm: 800, 'km/h': 3 })
+    await cardOf(wrapper, 'دور موتور').trigger('click')
+    await flushPromises()
+    await wrapper.find('select').setValue('2#1')
+    await flushPromises()
+    const last = chartsMade.at(-1) as { series: unknown[]; axes: Array<{ scale?: string }>; scales: Record<string, unknown> }
+    expect(last.series).toHaveLength(3)
+    expect(last.axes.map((a) => a.scale ?? 'x')).toEqual(['x', 's0', 's1'])
+  })
+
 })

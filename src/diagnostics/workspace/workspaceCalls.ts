@@ -2,6 +2,8 @@
 import type { InjectionKey } from 'vue'
 import { getEcuDefinition, readDtcs } from '../../services/deviceApi'
 import { realBenchCalls, type BenchCalls } from './actuatorBench'
+import type uPlot from 'uplot'
+import { confirmAction } from '../../platform/browser'
 import { exportFile } from '../../platform/exportFile'
 
 export interface WorkspaceCalls {
@@ -14,9 +16,16 @@ export const WORKSPACE_CALLS: InjectionKey<WorkspaceCalls> = Symbol('workspace c
 
 export const realWorkspaceCalls: WorkspaceCalls = { getEcuDefinition, readDtcs, bench: realBenchCalls }
 
-/** How the live view hands a file on: a download on the web, the share sheet in the app. */
-export interface LiveExportCalls {
+/** What the live view asks of the host: hand a file on, confirm a step that replaces something, load the chart. */
+export interface LiveViewCalls {
   exportFile: typeof exportFile
+  confirm: (message: string) => boolean
+  loadChart: () => Promise<typeof uPlot>
 }
-export const LIVE_EXPORT: InjectionKey<LiveExportCalls> = Symbol('live export')
-export const realLiveExport: LiveExportCalls = { exportFile }
+export const LIVE_CALLS: InjectionKey<LiveViewCalls> = Symbol('live view calls')
+export const realLiveCalls: LiveViewCalls = {
+  exportFile,
+  confirm: confirmAction,
+  // The library and its style sheet load together on the first chart.
+  loadChart: () => Promise.all([import('uplot'), import('uplot/dist/uPlot.min.css')]).then(([library]) => library.default),
+}
