@@ -375,6 +375,25 @@ const screens: Array<[string, (ctx: Ctx) => Promise<void>, ((page: Page) => Prom
       }),
   ],
   [
+    'the diagnosis report after live values and a saved picture',
+    (ctx) =>
+      openWorkspaceView(ctx, /نمایش پارامترها/, async (page) => {
+        await page.getByRole('button', { name: /موتور/ }).click()
+        await expect(page.locator('.param__value').first()).not.toHaveText('---')
+        await page.getByRole('button', { name: 'گزارش عیب‌یابی' }).click()
+        await page.getByRole('dialog', { name: 'گزارش عیب‌یابی' }).getByRole('button', { name: 'ذخیره تصویر' }).click()
+        await expect(page.getByText('تصویر گزارش دانلود شد.')).toBeVisible()
+      }),
+  ],
+  [
+    'the diagnosis report before any code read or live value',
+    async ({ page, backend, startDevice }) => {
+      await openDetectedEcu(page, backend, startDevice)
+      await page.getByRole('button', { name: 'گزارش عیب‌یابی' }).click()
+      await expect(page.getByRole('dialog', { name: 'گزارش عیب‌یابی' })).toContainText('کدهای خطا در این جلسه خوانده نشده است.')
+    },
+  ],
+  [
     'the trouble codes opened at "/dtc"',
     async ({ page, backend, startDevice }) => {
       await openDetectedEcu(page, backend, startDevice)

@@ -104,6 +104,8 @@ test.describe('live trends, freshness and export', () => {
     const pick = page.getByLabel('افزودن پارامتر به نمودار')
     for (const name of ['دمای هوای ورودی', 'زاویه دریچه گاز', 'ولتاژ سنسور اکسیژن']) await pick.selectOption({ label: name })
     await expect(page.locator('.chip-series')).toHaveCount(4)
+    // Time along the bottom and one axis per parameter, each in its parameter's colour.
+    await expect(page.locator('.chart__plot .u-axis')).toHaveCount(5)
     await expect(page.getByRole('combobox')).toBeDisabled()
     await expect(page.locator('.chip-series__value').first()).not.toHaveText('---')
     await page.getByRole('button', { name: 'حذف زاویه دریچه گاز از نمودار' }).click()

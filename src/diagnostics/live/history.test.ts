@@ -98,12 +98,25 @@ describe('LiveHistory', () => {
     expect(numbers(h, 'a', 60_000, T0 + 2 * SLOT_MS + 120_000)).toEqual([])
   })
 
-  it('mean is shown to the precision the values came in, at most three decimals', () => {
+  it('a clock set back starts the ring over, keeps the session figures, and counts freshness from now', () => {
+    const h = new LiveHistory()
+    h.push({ a: 1, b: 5 }, T0 + 600_000)
+    h.push({ a: 9 }, T0 + 600_100)
+    // Ten minutes back.
+    h.push({ a: 2 }, T0)
+    h.push({ a: 3 }, T0 + SLOT_MS)
+    expect(numbers(h, 'a', 60_000, T0 + SLOT_MS)).toEqual([2, 3])
+    expect(h.stats('a')).toMatchObject({ min: 1, max: 9 })
+    expect(h.track('b')?.lastAt).toBe(T0)
+  })
+
+  it('mean is shown to the precision the values came in, at least one decimal and at most three', () => {
     const h = new LiveHistory()
     h.push({ a: 1.25, b: 0.123456 }, T0)
     h.push({ a: 2, b: 0.1 }, T0 + SLOT_MS)
-    expect(h.stats('a')?.meanText).toBe('1.63')
-    expect(h.stats('b')?.meanText).toBe('0.112')
+    h.push({ c: 5 }, T0)
+    h.push({ c: 6 }, T0 + SLOT_MS)
+    expect([h.stats('a')?.meanText, h.stats('b')?.meanText, h.stats('c')?.meanText]).toEqual(['1.63', '0.112', '5.5'])
   })
 
   it('tracks no more keys than its ceiling, and forgets everything on clear', () => {

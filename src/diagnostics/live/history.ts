@@ -100,8 +100,11 @@ export class LiveHistory {
 
   /** Takes one frame's values, arrived at `at` (ms since the epoch). */
   push(values: Record<string, unknown>, at: number) {
-    // A slot holds a tenth of a second from its first frame on; a clock that went back starts a new one.
-    if (this.head < 0 || at - this.slotStart >= SLOT_MS || at < this.slotStart) this.advance(at)
+    // The phone's clock set back: the slots no longer follow in time, so the ring starts over (the
+    // session figures stay), and keys last seen "in the future" count from now for their freshness.
+    if (this.head >= 0 && at < this.times[this.head]) this.restartRing(at)
+    // A slot holds a tenth of a second from its first frame on.
+    if (this.head < 0 || at - this.slotStart >= SLOT_MS) this.advance(at)
     this.times[this.head] = at
     const slot = this.head
     // (for…in: a frame's values are a parsed JSON object, every member its own; no key list is allocated.)
@@ -148,6 +151,13 @@ export class LiveHistory {
       track.values[slot] = NaN
       if (track.texts) track.texts[slot] = undefined
     }
+  }
+
+  private restartRing(at: number) {
+    this.head = -1
+    this.size = 0
+    this.slotStart = -Infinity
+    for (const track of this.tracks.values()) if (track.lastAt > at) track.lastAt = at
   }
 
   /** Forgets everything: another ECU, another session. */
