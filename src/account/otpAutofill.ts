@@ -4,7 +4,7 @@
 // reaches an older listening after a newer one began is dropped.
 import { createLatest, type StillCurrent } from '../lib/lateAnswer'
 import { isAndroid, nativePlugin, type ListenerHandle } from '../platform/native'
-import { requestWebOtp, webOtpAvailable } from '../platform/browser'
+import { requestWebOtp, webOtpAvailable } from '../platform/webOtp'
 
 export interface SmsAutofillPlugin {
   addListener(event: 'otpReceived', handler: (payload: { code?: unknown }) => void): Promise<ListenerHandle>

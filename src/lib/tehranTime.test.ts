@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { formatTehranDisplay, tehranDate, tehranTimestamp } from './tehranTime'
+import { formatTehranDisplay } from './tehranDisplay'
+import { tehranDate, tehranTimestamp } from './tehranTime'
 
 describe('tehranTimestamp', () => {
   it.each([

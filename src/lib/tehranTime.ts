@@ -1,6 +1,6 @@
 // Every time the app keeps or shows is Tehran time, kept as YYYY-MM-DDTHH:mm:ss.SSS±HH:MM.
 
-const ZONE = 'Asia/Tehran'
+export const ZONE = 'Asia/Tehran'
 const ZONELESS_OFFSET = '+03:30'
 const INVALID = 'Invalid date value'
 
@@ -52,26 +52,4 @@ export function tehranTimestamp(value?: TimeValue): string {
 /** The Tehran calendar date (Gregorian) as YYYY-MM-DD. */
 export function tehranDate(value?: TimeValue): string {
   return tehranTimestamp(value).slice(0, 10)
-}
-
-const displayFormats = new Map<string, Intl.DateTimeFormat>()
-
-/** The display form in the locale (Persian calendar and digits for "fa-IR"); empty for an empty value. */
-export function formatTehranDisplay(value: TimeValue, locale = 'fa-IR'): string {
-  if (value === undefined || value === null || value === '' || value === 0) return ''
-  const instant = new Date(tehranTimestamp(value))
-  let format = displayFormats.get(locale)
-  if (!format) {
-    format = new Intl.DateTimeFormat(locale, {
-      timeZone: ZONE,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    })
-    displayFormats.set(locale, format)
-  }
-  return format.format(instant)
 }

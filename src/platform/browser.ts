@@ -1,59 +1,6 @@
-// Globals of the browsing host that the app uses: outside addresses, the blocking confirm, the worker.
-
-// Schemes the app hands on: web pages, and the store links of Android ("market:").
-const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'market:'])
-
-/** The address as the app would open it, or null when it may not open it. */
-function openableUrl(address: unknown): URL | null {
-  try {
-    const url = new URL(String(address ?? '').trim())
-    return OPENABLE_SCHEMES.has(url.protocol) ? url : null
-  } catch {
-    return null
-  }
-}
-
-/**
- * Whether the app may open an outside address: http, https and Android store links. The address comes
- * from a backend or device answer, and another scheme (javascript:, file:, intent:) must never run.
- */
-export function isOpenableAddress(address: unknown): boolean {
-  return openableUrl(address) !== null
-}
-
-/**
- * Opens an outside address (a store page, a payment page) in a new browsing context that keeps no
- * reference back to the app; false for an address it may not open.
- */
-export function openExternal(address: string): boolean {
-  const url = openableUrl(address)
-  if (!url) return false
-  try {
-    window.open(url.href, '_blank', 'noopener,noreferrer')
-    return true
-  } catch {
-    return false
-  }
-}
-
-/**
- * Opens a web page (http or https only: a payment page may not lead to a store link or anything else) in a
- * new browsing context with no reference back to the app; false when it may not open it.
- */
-export function openWebPage(address: string): boolean {
-  const url = openableUrl(address)
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) return false
-  return openExternal(url.href)
-}
-
-/** The platform's blocking confirm-or-cancel dialog; false where there is none. */
-export function confirmAction(message: string): boolean {
-  try {
-    return typeof window.confirm === 'function' ? window.confirm(message) : false
-  } catch {
-    return false
-  }
-}
+// Globals of the browsing host that the app uses from its first screen on: the worker, paint timing, the
+// theme, window events and visibility. What only later screens need lives in modules of its own
+// (outside addresses, the blocking confirm, WebOTP), so the first download does not carry it.
 
 // Resource timings of these kinds are data calls, not files of the page.
 const DATA_INITIATORS = new Set(['fetch', 'xmlhttprequest', 'beacon'])
@@ -179,26 +126,6 @@ export function setRootTheme(theme: 'dark' | 'light'): void {
   } catch {
     // no document (tests in node)
   }
-}
-
-interface OtpCredentialLike {
-  code?: unknown
-}
-
-/** Whether the web view offers the one-time-code credential request (WebOTP). */
-export function webOtpAvailable(): boolean {
-  try {
-    return typeof window !== 'undefined' && 'OTPCredential' in window && typeof navigator.credentials?.get === 'function'
-  } catch {
-    return false
-  }
-}
-
-/** Asks the web view for the code of an incoming SMS; resolves with the code text, or null. */
-export async function requestWebOtp(signal: AbortSignal): Promise<string | null> {
-  const request = { otp: { transport: ['sms'] }, signal } as CredentialRequestOptions
-  const credential = (await navigator.credentials.get(request)) as OtpCredentialLike | null
-  return credential && credential.code !== undefined && credential.code !== null ? String(credential.code) : null
 }
 
 /** Listens for a window event; returns the function that stops listening. */

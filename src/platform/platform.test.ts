@@ -1,6 +1,7 @@
 import { flushPromises } from '../../testing/deferred'
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
-import { afterNextPaint, isDocumentVisible, isOnline, isOpenableAddress, openExternal, openWebPage, registerOfflineWorker } from './browser'
+import { afterNextPaint, isDocumentVisible, isOnline, registerOfflineWorker } from './browser'
+import { isOpenableAddress, openExternal, openWebPage } from './external'
 import { exitNativeApp, onAppBecameActive, onBackButton } from './native'
 import { readLocal, readLocalJson, removeLocal, writeLocal } from './storage'
 

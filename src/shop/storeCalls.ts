@@ -1,7 +1,8 @@
 // What the shop screen calls outside itself, provided from outside so that a test can answer when it likes.
 import type { InjectionKey } from 'vue'
 import type { StillCurrent } from '../lib/lateAnswer'
-import { isDocumentVisible, isOnline, onVisibilityChange, onWindowEvent, openWebPage } from '../platform/browser'
+import { isDocumentVisible, isOnline, onVisibilityChange, onWindowEvent } from '../platform/browser'
+import { openWebPage } from '../platform/external'
 import { onAppBecameActive, platformName } from '../platform/native'
 import { backendBaseUrl, createOrder, fetchCatalogProducts, fetchCatalogTree, fetchMyOrders, fetchOrder, fetchPaymentMethods, isBackendConfigured, payOrder, previewDiscount, type OrderItem } from '../services/backendApi'
 import { catalogCacheKey, clearNewCatalogKey, loadCatalogSnapshot, localCatalogStorage, type CatalogLoadResult, type CatalogProduct, type CatalogSnapshot } from './catalog'

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { createLatest, unchanged, useScope, type Scope } from '../../lib/lateAnswer'
 import { asText } from '../../lib/text'
-import { confirmAction } from '../../platform/browser'
+import { confirmAction } from '../../platform/confirm'
 import { failureMessage as messageOf, isRecord } from '../../services/conventions'
 import { authorizeActuatorSession, getActuatorCapabilities, runActuatorTest, type ActuatorCapabilities } from '../../services/deviceApi'
 import type { ActuatorEntry } from '../definition'

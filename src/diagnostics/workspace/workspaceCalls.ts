@@ -3,7 +3,7 @@ import type { InjectionKey } from 'vue'
 import { getEcuDefinition, readDtcs } from '../../services/deviceApi'
 import { realBenchCalls, type BenchCalls } from './actuatorBench'
 import type uPlot from 'uplot'
-import { confirmAction } from '../../platform/browser'
+import { confirmAction } from '../../platform/confirm'
 import { exportFile } from '../../platform/exportFile'
 
 export interface WorkspaceCalls {
