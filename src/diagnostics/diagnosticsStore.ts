@@ -70,15 +70,16 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
     /** The last recording stopped by itself at its memory ceiling. */
     const recordingFull = ref(false)
     const keptRecording = shallowRef<KeptRecording | null>(null)
-    // Counts the ECUs opened (and closed): what belongs to one ECU's session knows which it was.
-    let session = 0
-    const ecuSession = () => session
+    // Counts the ECUs opened (and closed): what belongs to one ECU's session knows which it was. A frame
+    // that renames the open ECU is still the same session. Reactive, so a screen can watch it.
+    const session = ref(0)
+    const ecuSession = () => session.value
 
     function selectEcu(ecu: EcuRecord | null) {
       // Another ECU's frames never join this one's recording; what was recorded stays for export.
       if (recordingState.value === 'recording') recordingState.value = 'stopped'
       history.clear()
-      session += 1
+      session.value += 1
       currentEcu.value = ecu
       definition.value = null
       ecuIdentification.value = null
@@ -144,7 +145,7 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
     }
 
     const keep = (recording: LiveRecording, kind: KeptRecording['kind']) =>
-      (keptRecording.value = markRaw({ recording: markRaw(recording), kind, ecuId: currentEcu.value?.id ?? '', session, definition: definition.value, exported: false }))
+      (keptRecording.value = markRaw({ recording: markRaw(recording), kind, ecuId: currentEcu.value?.id ?? '', session: session.value, definition: definition.value, exported: false }))
 
     /** Starts recording every frame from now on, in place of any recording kept before. */
     function startRecording() {
