@@ -22,6 +22,9 @@ describe('reportDateLine', () => {
     ['21:00 UTC, already the next day in Tehran', Date.UTC(2026, 11, 23, 21, 0), 'پنجشنبه ۳ دی ۱۴۰۵، ساعت ۰۰:۳۰'],
     ['the first day of the Persian year', Date.UTC(2026, 2, 21, 8, 5), 'شنبه ۱ فروردین ۱۴۰۵، ساعت ۱۱:۳۵'],
     ['a summer while Tehran still kept summer time (+04:30)', Date.UTC(2020, 6, 1, 6, 0), 'چهارشنبه ۱۱ تیر ۱۳۹۹، ساعت ۱۰:۳۰'],
+    // 1403 is a leap year: its Esfand has a 30th day, and the new year starts at Tehran's midnight after it.
+    ['the 30th of Esfand of a leap year', Date.UTC(2025, 2, 20, 12, 0), 'پنجشنبه ۳۰ اسفند ۱۴۰۳، ساعت ۱۵:۳۰'],
+    ["Tehran's midnight that starts 1404", Date.UTC(2025, 2, 20, 20, 30), 'جمعه ۱ فروردین ۱۴۰۴، ساعت ۰۰:۰۰'],
   ])('%s', (_name, at, line) => expect(reportDateLine(at)).toBe(line))
 })
 
