@@ -132,5 +132,7 @@ describe('reportFileName', () => {
     ['ME744_P206', T0, 'png', 'p4-report-ME744_P206-20261223-213713.png'],
     ['a/b: c', Date.UTC(2026, 11, 23, 21, 0, 5), 'pdf', 'p4-report-a_b_c-20261224-003005.pdf'],
     ['', T0, 'png', 'p4-report-20261223-213713.png'],
+    ['انژکتور پژو ۲۰۶', T0, 'pdf', 'p4-report-انژکتور_پژو_۲۰۶-20261223-213713.pdf'],
+    [`${'x'.repeat(39)}\u{1D400}b`, T0, 'png', `p4-report-${'x'.repeat(39)}\u{1D400}-20261223-213713.png`],
   ] as const)('%j at %s as %s', (ecu, at, ext, name) => expect(reportFileName(ecu, at, ext)).toBe(name))
 })

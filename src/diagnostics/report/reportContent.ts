@@ -129,7 +129,10 @@ export function reportDateLine(at: number): string {
 /** "p4-report-<ECU>-<Tehran date>-<time>.<ext>", like the live CSV's name. */
 export function reportFileName(ecuId: string, at: number, extension: 'pdf' | 'png'): string {
   const stamp = tehranTimestamp(at).slice(0, 19).replace(/[-:]/g, '').replace('T', '-')
-  const ecu = ecuId.replace(/[^\w.-]+/g, '_').slice(0, 40)
+  // Letters and digits of any script stay (a Persian id reads as itself); the cut counts characters, never halves one.
+  const ecu = Array.from(ecuId.replace(/[^\p{L}\p{N}_.-]+/gu, '_'))
+    .slice(0, 40)
+    .join('')
   return `p4-report-${ecu ? `${ecu}-` : ''}${stamp}.${extension}`
 }
 
