@@ -191,6 +191,23 @@ describe('saving', () => {
     expect(wrapper.findAll('.report')).toHaveLength(1)
   })
 
+  it('characters a picture cannot hold (a control in the note, half a surrogate pair in a value) are out of the preview and of the page drawn', async () => {
+    arrive({ 21: 'OPEN\ud800' }, T0 - 100)
+    device.info = { name: 'P4\u0007 کارگاه', device_id: 'P4-7731' }
+    const calls = fakeCalls()
+    const wrapper = mountBuilder(calls)
+    await wrapper.get('textarea').setValue('شمع\u0001 تعویض شد')
+    await button(wrapper, 'ذخیره PDF').trigger('click')
+    await flushPromises()
+    const drawn = vi.mocked(calls.picture).mock.calls[0][0].textContent ?? ''
+    for (const text of [preview(wrapper).text(), drawn]) {
+      expect(text).toContain('شمع تعویض شد')
+      expect(text).toContain('OPEN\ufffd')
+      expect(text).toContain('P4 کارگاه')
+      expect([text.includes('\u0001'), text.includes('\u0007'), text.includes('\ud800')]).toEqual([false, false, false])
+    }
+  })
+
   it.each([
     ['downloaded', 'تصویر گزارش دانلود شد.'],
     ['shared', 'تصویر گزارش ارسال شد.'],

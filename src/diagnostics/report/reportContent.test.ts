@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { LiveHistory } from '../live/history'
-import { busText, codesSummary, modeText, reportChoices, reportDateLine, reportFileName, takeSnapshot } from './reportContent'
+import { busText, cleanReport, codesSummary, modeText, reportChoices, reportDateLine, reportFileName, takeSnapshot } from './reportContent'
 
 // 2026-12-23 18:07:13 UTC is 21:37:13 in Tehran, Wednesday 2 Dey 1405.
 const T0 = Date.UTC(2026, 11, 23, 18, 7, 13)
@@ -135,4 +135,29 @@ describe('reportFileName', () => {
     ['انژکتور پژو ۲۰۶', T0, 'pdf', 'p4-report-انژکتور_پژو_۲۰۶-20261223-213713.pdf'],
     [`${'x'.repeat(39)}\u{1D400}b`, T0, 'png', `p4-report-${'x'.repeat(39)}\u{1D400}-20261223-213713.png`],
   ] as const)('%j at %s as %s', (ecu, at, ext, name) => expect(reportFileName(ecu, at, ext)).toBe(name))
+})
+
+describe('cleanReport', () => {
+  const data = (text: string) => ({
+    device: { name: text, id: text },
+    ecu: { title: text, id: text, mode: text, bus: text },
+    at: T0,
+    codes: { state: 'found' as const, codes: [text], line: text },
+    rows: [{ id: 'rpm#0', name: text, unit: text, value: text, min: text, max: text, stale: false }],
+    note: text,
+  })
+  const texts = (d: ReturnType<typeof data>) => [d.device.name, d.device.id, d.ecu.title, d.ecu.id, d.ecu.mode, d.ecu.bus, ...d.codes.codes, d.codes.line, d.rows[0].name, d.rows[0].unit, d.rows[0].value, d.rows[0].min, d.rows[0].max, d.note]
+
+  it.each([
+    ['controls an XML document may not hold are dropped; tab and line ends stay', 'a\u0000b\u0001c\u0008d\u000be\u000cf\u000eg\u001fh\ti\nj\rk', 'abcdefgh\ti\nj\rk'],
+    ['the non-characters U+FFFE and U+FFFF are dropped', 'P\ufffe03\uffff01', 'P0301'],
+    ['a high surrogate alone reads as the replacement character', 'x\ud800y', 'x\ufffdy'],
+    ['a low surrogate alone, and one at the very end, too', '\udc00z\ud83d', '\ufffdz\ufffd'],
+    ['whole pairs, Persian and its zero-width non-joiner stay as they are', 'می\u200cشود 🔧', 'می\u200cشود 🔧'],
+  ])('%s', (_name, text, clean) => {
+    const cleaned = cleanReport(data(text))
+    expect(texts(cleaned).slice(0, -1)).toEqual(Array(13).fill(clean))
+    expect(cleaned.note).toBe(clean.trim())
+    expect([cleaned.at, cleaned.codes.state, cleaned.rows[0].id, cleaned.rows[0].stale]).toEqual([T0, 'found', 'rpm#0', false])
+  })
 })

@@ -145,3 +145,27 @@ export interface ReportData {
   rows: SnapshotRow[]
   note: string
 }
+
+// The saved picture is drawn through an SVG image, and SVG is XML: a C0 control other than tab, line feed
+// and carriage return, U+FFFE, U+FFFF or half a surrogate pair anywhere in its text makes the whole
+// picture fail. Such characters come from outside (a device's name, a live text value, a pasted note).
+// eslint-disable-next-line no-control-regex -- finding control characters is this pattern's purpose
+const NOT_IN_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g
+// Matched by code unit (no `u` flag): a high surrogate not followed by a low one, or a low one alone.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g
+
+/** The text without the characters a picture cannot hold; half a surrogate pair reads as U+FFFD. */
+export const reportText = (text: string) => text.replace(LONE_SURROGATE, '\ufffd').replace(NOT_IN_XML, '')
+
+/** Every text of the report made fit to show and to draw: the preview and the saved page both go through this. */
+export function cleanReport(data: ReportData): ReportData {
+  const t = reportText
+  return {
+    device: { name: t(data.device.name), id: t(data.device.id) },
+    ecu: { title: t(data.ecu.title), id: t(data.ecu.id), mode: t(data.ecu.mode), bus: t(data.ecu.bus) },
+    at: data.at,
+    codes: { state: data.codes.state, codes: data.codes.codes.map(t), line: t(data.codes.line) },
+    rows: data.rows.map((row) => ({ ...row, name: t(row.name), unit: t(row.unit), value: t(row.value), min: t(row.min), max: t(row.max) })),
+    note: t(data.note).trim(),
+  }
+}
