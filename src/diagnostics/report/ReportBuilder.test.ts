@@ -5,7 +5,8 @@ import { deferred } from '../../../testing/deferred'
 import { useDeviceStore } from '../../device/deviceStore'
 import { closeTopBackLayer } from '../../lib/backLayers'
 import type { ExportOutcome } from '../../platform/exportFile'
-import { useDiagnosticsStore } from '../diagnosticsStore'
+import type { LiveFrame } from '../../services/deviceApi'
+import { defineDiagnosticsStore, useDiagnosticsStore } from '../diagnosticsStore'
 import { REPORT_CALLS, type ReportCalls } from './reportCalls'
 import ReportBuilder from './ReportBuilder.vue'
 
@@ -38,6 +39,7 @@ function fakeCalls(overrides: Partial<ReportCalls> = {}): ReportCalls {
 
 let diagnostics: ReturnType<typeof useDiagnosticsStore>
 let device: ReturnType<typeof useDeviceStore>
+let sendFrame: (frame: LiveFrame) => void = () => undefined
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -45,7 +47,11 @@ beforeEach(() => {
   device.info = { name: 'P4 کارگاه مرکزی', device_id: 'P4-7731' }
   device.baseUrl = 'http://127.0.0.1:1'
   device.status = 'connected'
-  diagnostics = useDiagnosticsStore()
+  // The live channel is a stand-in: a test sends the frames the device would.
+  diagnostics = defineDiagnosticsStore((_url, onFrame) => {
+    sendFrame = onFrame
+    return { url: 'ws://127.0.0.1:1/ws/live', close: () => undefined }
+  })()
   diagnostics.selectEcu(ECU)
   diagnostics.applyEnterResult({ mode: 'sim', bus: 'can' })
   diagnostics.setDefinition(definition)
@@ -286,6 +292,24 @@ describe('late answers act on nothing', () => {
     diagnostics.selectEcu(null)
     await flushPromises()
     expect(wrapper.emitted('close')).toHaveLength(1)
+  })
+
+  it('a frame that renames the open ECU is still its session: the builder stays, a save under way goes on, under the new id', async () => {
+    const drawn = deferred<Blob>()
+    const calls = fakeCalls({ picture: vi.fn(() => drawn.promise) })
+    const wrapper = mountBuilder(calls)
+    await button(wrapper, 'ذخیره PDF').trigger('click')
+    await flushPromises()
+    diagnostics.connectLiveData('http://127.0.0.1:1')
+    sendFrame('{"ecu_id":"ME744_P206_B","rpm":900}')
+    await flushPromises()
+    expect(diagnostics.currentEcu?.id).toBe('ME744_P206_B')
+    drawn.resolve(jpegBlob())
+    await flushPromises()
+    expect(wrapper.emitted('close')).toBeUndefined()
+    expect(calls.exportFile).toHaveBeenCalledTimes(1)
+    expect(statusLine(wrapper)).toEqual(['فایل PDF گزارش دانلود شد.', false])
+    expect(preview(wrapper).text()).toContain('ME744_P206_B')
   })
 })
 

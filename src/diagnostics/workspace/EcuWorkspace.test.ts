@@ -564,6 +564,24 @@ describe('the diagnosis report', () => {
     expect([(dialog(wrapper).get('textarea').element as HTMLTextAreaElement).value, dialog(wrapper).find('.report__note').exists()]).toEqual(['', false])
   })
 
+  it('stays open, its note kept, when a frame renames the open ECU; another ECU then closes it', async () => {
+    const { wrapper } = await mountWorkspace('/ecu', answering())
+    store.diagnostics.connectLiveData('http://127.0.0.1:1')
+    await press(wrapper, 'گزارش عیب‌یابی')
+    await dialog(wrapper).get('textarea').setValue('کوئل سیلندر ۱ تعویض شد.')
+    channels[0].send('{"ecu_id":"ME744_P206_B","rpm":900}')
+    await flushPromises()
+    expect(store.diagnostics.currentEcu?.id).toBe('ME744_P206_B')
+    expect((dialog(wrapper).get('textarea').element as HTMLTextAreaElement).value).toBe('کوئل سیلندر ۱ تعویض شد.')
+    expect(dialog(wrapper).get('.report__note').text()).toBe('کوئل سیلندر ۱ تعویض شد.')
+    await press(wrapper, 'بستن')
+    await press(wrapper, 'گزارش عیب‌یابی')
+    expect((dialog(wrapper).get('textarea').element as HTMLTextAreaElement).value).toBe('کوئل سیلندر ۱ تعویض شد.')
+    store.diagnostics.selectEcu(ECU_B)
+    await flushPromises()
+    expect(dialog(wrapper).exists()).toBe(false)
+  })
+
   it('closes when the ECU is closed under it', async () => {
     const { wrapper } = await mountWorkspace('/ecu', answering())
     await press(wrapper, 'گزارش عیب‌یابی')
