@@ -232,8 +232,10 @@ describe('saving', () => {
 
   it.each([
     ['the picture fails with its own message', { picture: vi.fn(() => Promise.reject(new Error('تصویر گزارش ساخته نشد.'))) }, 'تصویر گزارش ساخته نشد.'],
-    ['the picture fails without one', { picture: vi.fn(() => Promise.reject(new Error(''))) }, 'فایل گزارش ساخته نشد.'],
-    ['the picture is no JPEG', { picture: vi.fn(async () => pngBlob()) }, 'not a JPEG picture'],
+    ['the picture fails without one', { picture: vi.fn(() => Promise.reject(new Error(''))) }, 'تصویر گزارش ساخته نشد.'],
+    ["the picture's code does not load", { picture: vi.fn(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/reportPicture.js'))) }, 'تصویر گزارش ساخته نشد.'],
+    ['the font does not load', { picture: vi.fn(() => Promise.reject(new Error('font 404'))) }, 'تصویر گزارش ساخته نشد.'],
+    ['the picture is no JPEG', { picture: vi.fn(async () => pngBlob()) }, 'فایل PDF گزارش ساخته نشد.'],
     ['the file is not written', { exportFile: vi.fn(() => Promise.reject(new Error('فایل ذخیره نشد'))) }, 'فایل ذخیره نشد'],
   ])('when %s, the message says it and the buttons work again', async (_name, overrides, message) => {
     const wrapper = mountBuilder(fakeCalls(overrides))
