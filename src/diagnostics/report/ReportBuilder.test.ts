@@ -278,15 +278,19 @@ describe('late answers act on nothing', () => {
     expect(calls.exportFile).not.toHaveBeenCalled()
   })
 
-  it('a save that ends after the builder closed shows nothing and throws nothing', async () => {
+  it.each([
+    ['that is saved', (saved: ReturnType<typeof deferred<ExportOutcome>>) => saved.resolve('downloaded'), 'تصویر گزارش دانلود شد.'],
+    ['that fails', (saved: ReturnType<typeof deferred<ExportOutcome>>) => saved.reject(new Error('فایل ذخیره نشد')), 'فایل ذخیره نشد'],
+  ])('a save %s after another ECU was opened says nothing of it', async (_name, end, line) => {
     const saved = deferred<ExportOutcome>()
     const wrapper = mountBuilder(fakeCalls({ exportFile: vi.fn(() => saved.promise) }))
     await button(wrapper, 'ذخیره تصویر').trigger('click')
     await flushPromises()
-    wrapper.unmount()
-    saved.reject(new Error('فایل ذخیره نشد'))
+    diagnostics.selectEcu({ id: 'SIM2K_PRIDE', title: 'Siemens' })
+    end(saved)
     await flushPromises()
-    expect(document.body.textContent).not.toContain('فایل ذخیره نشد')
+    expect(wrapper.emitted('close')).toHaveLength(1)
+    expect(wrapper.text()).not.toContain(line)
   })
 
   it('another ECU opened asks the workspace to close the builder', async () => {

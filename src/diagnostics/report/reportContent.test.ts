@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { LiveHistory } from '../live/history'
-import { busText, cleanReport, codesSummary, modeText, reportChoices, reportDateLine, reportFileName, takeSnapshot } from './reportContent'
+import { busText, cleanReport, codesSummary, modeText, reportChoices, reportDateLine, reportFileName, takeSnapshot, type ReportData } from './reportContent'
 
 // 2026-12-23 18:07:13 UTC is 21:37:13 in Tehran, Wednesday 2 Dey 1405.
 const T0 = Date.UTC(2026, 11, 23, 18, 7, 13)
@@ -146,7 +146,7 @@ describe('cleanReport', () => {
     rows: [{ id: 'rpm#0', name: text, unit: text, value: text, min: text, max: text, stale: false }],
     note: text,
   })
-  const texts = (d: ReturnType<typeof data>) => [d.device.name, d.device.id, d.ecu.title, d.ecu.id, d.ecu.mode, d.ecu.bus, ...d.codes.codes, d.codes.line, d.rows[0].name, d.rows[0].unit, d.rows[0].value, d.rows[0].min, d.rows[0].max, d.note]
+  const texts = (d: ReportData) => [d.device.name, d.device.id, d.ecu.title, d.ecu.id, d.ecu.mode, d.ecu.bus, ...d.codes.codes, d.codes.line, d.rows[0].name, d.rows[0].unit, d.rows[0].value, d.rows[0].min, d.rows[0].max, d.note]
 
   it.each([
     ['controls an XML document may not hold are dropped; tab and line ends stay', 'a\u0000b\u0001c\u0008d\u000be\u000cf\u000eg\u001fh\ti\nj\rk', 'abcdefgh\ti\nj\rk'],
