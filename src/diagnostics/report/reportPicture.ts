@@ -4,6 +4,7 @@
 // would fall back to a system face. Loaded on the first save only.
 import { toCanvas } from 'html-to-image'
 import fontUrl from 'vazirmatn/fonts/webfonts/Vazirmatn[wght].woff2?url'
+import { appFileAddress, fetchAsDataUrl, pageFontsReady } from '../../platform/picture'
 import type { PictureType } from './reportCalls'
 
 /** Two device pixels per CSS pixel, unless the picture would grow past what canvases take everywhere. */
@@ -20,25 +21,10 @@ let fontCss: Promise<string> | null = null
 
 /** The font file as a data address, read once from the app's own copy (the browser has it cached). */
 function embeddedFont(): Promise<string> {
-  fontCss ??= fetch(new URL(fontUrl, document.baseURI))
-    .then((answer) => {
-      if (!answer.ok) throw new Error(`font ${answer.status}`)
-      return answer.blob()
-    })
-    .then(dataUrlOf)
-    .then(fontFaceCss)
+  fontCss ??= fetchAsDataUrl(appFileAddress(fontUrl), 'font/woff2').then(fontFaceCss)
   // A failed read is tried again on the next save.
   fontCss.catch(() => (fontCss = null))
   return fontCss
-}
-
-function dataUrlOf(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader()
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^;,]*/, 'data:font/woff2'))
-    reader.onerror = () => reject(reader.error ?? new Error('font unreadable'))
-    reader.readAsDataURL(blob)
-  })
 }
 
 /** The pixel ratio that keeps both sides of the picture within MAX_SIDE. */
@@ -48,7 +34,7 @@ export function pixelRatioFor(width: number, height: number): number {
 }
 
 export async function reportPicture(element: HTMLElement, type: PictureType): Promise<Blob> {
-  await document.fonts.ready
+  await pageFontsReady()
   const fontEmbedCSS = await embeddedFont()
   const canvas = await toCanvas(element, {
     backgroundColor: '#ffffff',
