@@ -146,6 +146,55 @@ describe('what goes into the report', () => {
   })
 })
 
+describe('one A4 page', () => {
+  const many = (n: number) => ({ PARAMETER: { engine: Array.from({ length: n }, (_, i) => ({ id: i + 1, cdesc: `پارامتر ${i + 1}` })) } })
+  const ticked = (wrapper: VueWrapper) => choices(wrapper).filter(([, on]) => on).length
+  const HINT = 'گزارش از یک صفحه A4 بلندتر است؛ برای یک صفحه، مقادیر کمتری انتخاب کنید.'
+
+  it('of the values that arrived, the first twelve are chosen at first, the rest offered; a retake adds new ones only up to twelve', async () => {
+    diagnostics.setDefinition(many(16))
+    arrive(Object.fromEntries(Array.from({ length: 14 }, (_, i) => [String(i + 1), i])), T0 - 100)
+    const wrapper = mountBuilder()
+    expect(choices(wrapper).map(([, on]) => on)).toEqual([...Array(12).fill(true), false, false, false, false])
+    expect(previewRows(wrapper).map((row) => row[0])).toEqual(Array.from({ length: 12 }, (_, i) => `پارامتر ${i + 1}`))
+    await wrapper.findAll('.choice input')[0].setValue(false)
+    arrive({ 15: 1, 16: 2 }, T0 + 100)
+    await button(wrapper, 'ثبت لحظه‌ای مقادیر').trigger('click')
+    expect([ticked(wrapper), choices(wrapper).find(([name]) => name === 'پارامتر 15')?.[1], choices(wrapper).find(([name]) => name === 'پارامتر 16')?.[1]]).toEqual([12, true, false])
+  })
+
+  it('says, before saving, when the report is longer than one A4 page holds legibly, and stops saying it once shorter', async () => {
+    diagnostics.setDefinition(many(20))
+    arrive(Object.fromEntries(Array.from({ length: 20 }, (_, i) => [String(i + 1), i])), T0 - 100)
+    // The page as a browser lays it out: 640 wide, 60 per value row under 500 of the rest.
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('report--page') ? 640 : 0
+    })
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('report--page') ? 500 + 60 * this.querySelectorAll('tbody tr').length : 0
+    })
+    try {
+      const wrapper = mountBuilder()
+      await flushPromises()
+      // Twelve rows: 1220 high, drawn at 76 % of the page's width.
+      expect(wrapper.text()).not.toContain(HINT)
+      const inputs = wrapper.findAll('.choice input')
+      for (const i of [12, 13, 14, 15, 16]) await inputs[i].setValue(true)
+      await flushPromises()
+      // Seventeen: 1520, still on A4; eighteen: 1580, below the smallest legible scale.
+      expect(wrapper.text()).not.toContain(HINT)
+      await inputs[17].setValue(true)
+      await flushPromises()
+      expect(wrapper.get('.builder__actions').text()).toContain(HINT)
+      await inputs[0].setValue(false)
+      await flushPromises()
+      expect(wrapper.text()).not.toContain(HINT)
+    } finally {
+      vi.restoreAllMocks()
+    }
+  })
+})
+
 describe('the trouble codes of the session', () => {
   it.each([
     ['read, with codes', ['P0420'], true, '1 کد خطا در حافظه ECU ثبت شده است.', ['P0420']],
@@ -192,9 +241,25 @@ describe('saving', () => {
     expect(pdf).toContain('/Width 1280 /Height 1800')
     expect(pdf.endsWith('%%EOF\n')).toBe(true)
     expect(statusLine(wrapper)).toEqual(['فایل PDF گزارش دانلود شد.', false])
-    // The page drawn for the file is gone again; the preview stays.
-    expect(wrapper.find('.builder__page').exists()).toBe(false)
-    expect(wrapper.findAll('.report')).toHaveLength(1)
+    // The page drawn for the file follows the report again, as the preview does.
+    await wrapper.get('textarea').setValue('یادداشت دوم')
+    expect(wrapper.get('.builder__page .report__note').text()).toBe('یادداشت دوم')
+    expect(preview(wrapper).get('.report__note').text()).toBe('یادداشت دوم')
+  })
+
+  it('the page drawn is the report as it was when the save began, while it runs', async () => {
+    const drawn = deferred<Blob>()
+    const calls = fakeCalls({ picture: vi.fn(() => drawn.promise) })
+    const wrapper = mountBuilder(calls)
+    await wrapper.get('textarea').setValue('پیش از ذخیره')
+    await button(wrapper, 'ذخیره PDF').trigger('click')
+    await flushPromises()
+    await wrapper.get('textarea').setValue('در حین ذخیره')
+    expect(wrapper.get('.builder__page .report__note').text()).toBe('پیش از ذخیره')
+    expect(preview(wrapper).get('.report__note').text()).toBe('در حین ذخیره')
+    drawn.resolve(jpegBlob())
+    await flushPromises()
+    expect(calls.exportFile).toHaveBeenCalledTimes(1)
   })
 
   it('characters a picture cannot hold (a control in the note, half a surrogate pair in a value) are out of the preview and of the page drawn', async () => {

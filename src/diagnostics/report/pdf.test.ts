@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { jpegInfo, MARGIN, PAGE_HEIGHT, PAGE_WIDTH, pageLayout, singleImagePdf } from './pdf'
+import { fitsA4, jpegInfo, MARGIN, MIN_SCALE, PAGE_HEIGHT, PAGE_WIDTH, pageLayout, singleImagePdf } from './pdf'
 
 /** A JPEG's head up to its frame: SOI, an APP0 segment, a quantisation table, then SOFn; image bytes after. */
 function jpeg(width: number, height: number, { components = 3, frame = 0xc0, body = [1, 2, 3, 0xff, 0xd9] } = {}) {
@@ -92,10 +92,56 @@ describe('singleImagePdf', () => {
   })
 })
 
+describe('the page of a short and of a long report', () => {
+  const page = (width: number, height: number) => {
+    const { objects } = parse(singleImagePdf(jpeg(width, height)))
+    const box = /\/MediaBox \[0 0 ([\d.]+) ([\d.]+)\]/.exec(objects.get(3)!)!
+    const drawing = /stream\nq (.*) cm/.exec(objects.get(5)!)![1].split(' ').map(Number)
+    return { size: [Number(box[1]), Number(box[2])], drawing }
+  }
+  const room = PAGE_HEIGHT - 2 * MARGIN
+  const full = PAGE_WIDTH - 2 * MARGIN
+
+  it('a short one fills the width of an A4 page, at its top', () => {
+    const { size, drawing } = page(1280, 1800)
+    expect(size).toEqual([595.28, 841.89])
+    expect(drawing).toEqual([539.28, 0, 0, 758.36, 28, 55.53])
+  })
+
+  it('a longer one stays on A4, drawn smaller, centred across and at the top', () => {
+    const { size, drawing } = page(1280, 2400)
+    expect(size).toEqual([595.28, 841.89])
+    const [w, , , h, x, y] = drawing
+    expect(h).toBeCloseTo(room, 1)
+    expect(w / full).toBeGreaterThan(MIN_SCALE)
+    expect(w / h).toBeCloseTo(1280 / 2400, 3)
+    expect(x).toBeCloseTo((PAGE_WIDTH - w) / 2, 1)
+    expect(y).toBeCloseTo(MARGIN, 1)
+  })
+
+  it('one too long to read at that size keeps the width and makes the page taller', () => {
+    const { size, drawing } = page(1280, 4000)
+    expect(size[0]).toBe(595.28)
+    expect(size[1]).toBeCloseTo((4000 / 1280) * full + 2 * MARGIN, 1)
+    expect(drawing.slice(0, 1).concat(drawing.slice(4))).toEqual([539.28, 28, 28])
+  })
+})
+
+describe('fitsA4', () => {
+  // Where A4 ends: the height at which the picture would be drawn at exactly the smallest scale.
+  const limit = (640 * (PAGE_HEIGHT - 2 * MARGIN)) / (PAGE_WIDTH - 2 * MARGIN) / MIN_SCALE
+  it.each([
+    ['a page of A4 proportion', 640, 905, true],
+    ['a page drawn smaller, down to the smallest scale', 640, Math.floor(limit), true],
+    ['a page just past it', 640, Math.ceil(limit) + 1, false],
+    ['a page not laid out yet', 0, 0, true],
+  ])('%s', (_name, width, height, fits) => expect(fitsA4(width, height)).toBe(fits))
+})
+
 describe('pageLayout', () => {
   it.each([
     ['a picture of A4 proportion or shorter fits the width of an A4 page, at its top', 1200, 800, PAGE_HEIGHT],
-    ['a picture taller than A4 makes the page taller, never the picture narrower', 1200, 4000, MARGIN * 2 + (4000 / 1200) * (PAGE_WIDTH - 2 * MARGIN)],
+    ['a picture too tall to shrink legibly makes the page taller, never the picture narrower', 1200, 4000, MARGIN * 2 + (4000 / 1200) * (PAGE_WIDTH - 2 * MARGIN)],
   ])('%s', (_name, width, height, pageHeight) => {
     const layout = pageLayout(width, height)
     expect(layout.pageHeight).toBeCloseTo(pageHeight, 6)

@@ -1,7 +1,8 @@
 // A one-page PDF holding one JPEG picture: the report as the browser drew it. PDF viewers show a JPEG
 // as it is (DCTDecode), so nothing needs re-encoding and the file stays the size of the picture.
-// The page is A4 wide; a picture taller than A4's proportion makes the page taller rather than smaller
-// text, so the report always stays on one page.
+// The page is A4. A picture taller than A4's proportion is drawn smaller, centred at the top, as far as its
+// text stays legible (MIN_SCALE); a longer one keeps A4's width and makes the page taller instead, so the
+// report always stays on one page (the builder tells the mechanic before saving).
 
 export interface JpegInfo {
   width: number
@@ -75,14 +76,24 @@ function pdfDate(at: number): string {
   return `(D:${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}Z)`
 }
 
-/** Where the picture stands on the page and the page's size, in points. */
+/** The smallest scale, of the page's full width, a picture is drawn at to keep an A4 page; below it the page grows. */
+export const MIN_SCALE = 0.6
+
+/** Where the picture stands on the page and the page's size, in points; `onePage` when the page is A4. */
 export function pageLayout(width: number, height: number) {
-  const drawnWidth = PAGE_WIDTH - 2 * MARGIN
-  const drawnHeight = (height / width) * drawnWidth
-  const pageHeight = Math.max(PAGE_HEIGHT, drawnHeight + 2 * MARGIN)
-  // From the top of the page down (PDF counts from the bottom).
-  return { pageWidth: PAGE_WIDTH, pageHeight, x: MARGIN, y: pageHeight - MARGIN - drawnHeight, drawnWidth, drawnHeight }
+  const fullWidth = PAGE_WIDTH - 2 * MARGIN
+  const fullHeight = (height / width) * fullWidth
+  const scale = Math.min(1, (PAGE_HEIGHT - 2 * MARGIN) / fullHeight)
+  const onePage = scale >= MIN_SCALE
+  const drawnWidth = onePage ? fullWidth * scale : fullWidth
+  const drawnHeight = onePage ? fullHeight * scale : fullHeight
+  const pageHeight = onePage ? PAGE_HEIGHT : drawnHeight + 2 * MARGIN
+  // From the top of the page down (PDF counts from the bottom), centred across.
+  return { pageWidth: PAGE_WIDTH, pageHeight, x: (PAGE_WIDTH - drawnWidth) / 2, y: pageHeight - MARGIN - drawnHeight, drawnWidth, drawnHeight, onePage }
 }
+
+/** Whether a page laid out `width` by `height` (any unit) goes into the PDF as one A4 page. */
+export const fitsA4 = (width: number, height: number) => width <= 0 || height <= 0 || pageLayout(width, height).onePage
 
 /** The whole PDF file: catalog, one page, the picture, the page's drawing, the document's information. */
 export function singleImagePdf(jpeg: Uint8Array, options: PdfOptions = {}): Uint8Array<ArrayBuffer> {
