@@ -310,6 +310,31 @@ describe('saving', () => {
     expect(button(wrapper, 'ذخیره PDF').attributes('disabled')).toBeUndefined()
   })
 
+  it.each([['ذخیره PDF'], ['ذخیره تصویر']])('"%s" has the focus again once its save ends, unless the user went on elsewhere', async (name) => {
+    const saved = deferred<ExportOutcome>()
+    const wrapper = mountBuilder(fakeCalls({ exportFile: vi.fn(() => saved.promise) }))
+    const pressed = button(wrapper, name).element as HTMLButtonElement
+    pressed.focus()
+    await button(wrapper, name).trigger('click')
+    await flushPromises()
+    // A disabled button cannot keep the focus: the browser hands it to the page.
+    pressed.blur()
+    saved.resolve('downloaded')
+    await flushPromises()
+    expect(document.activeElement).toBe(pressed)
+
+    const next = deferred<ExportOutcome>()
+    const calls = fakeCalls({ exportFile: vi.fn(() => next.promise) })
+    const other = mountBuilder(calls)
+    await button(other, name).trigger('click')
+    await flushPromises()
+    const note = other.get('textarea').element as HTMLTextAreaElement
+    note.focus()
+    next.resolve('downloaded')
+    await flushPromises()
+    expect(document.activeElement).toBe(note)
+  })
+
   it('one save at a time: both buttons wait while a picture is drawn', async () => {
     const drawn = deferred<Blob>()
     const calls = fakeCalls({ picture: vi.fn(() => drawn.promise) })
