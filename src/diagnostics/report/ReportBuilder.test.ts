@@ -317,8 +317,13 @@ describe('saving', () => {
     pressed.focus()
     await button(wrapper, name).trigger('click')
     await flushPromises()
-    // A disabled button cannot keep the focus: the browser hands it to the page.
+    // A disabled button cannot keep the focus: the browser hands it to the page (the test DOM keeps it, so
+    // the test hands it over).
+    expect(pressed.disabled).toBe(true)
+    pressed.disabled = false
     pressed.blur()
+    pressed.disabled = true
+    expect(document.activeElement).toBe(document.body)
     saved.resolve('downloaded')
     await flushPromises()
     expect(document.activeElement).toBe(pressed)
