@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises'
 import type { Page } from '@playwright/test'
 import { expect, openConnectedHome, openDetectedEcu, test } from './fixtures'
 
+const LONG_HINT = 'گزارش از یک صفحه A4 بلندتر است؛ برای یک صفحه، مقادیر کمتری انتخاب کنید.'
 const report = (page: Page) => page.getByRole('dialog', { name: 'گزارش عیب‌یابی' })
 const preview = (page: Page) => report(page).getByRole('region', { name: 'پیش‌نمایش گزارش' })
 
@@ -121,8 +122,11 @@ test.describe('diagnosis report', () => {
     const requests = await requestsDuring(page, async () => {
       png = await saved(page, 'ذخیره تصویر')
       await expect(report(page).getByText('تصویر گزارش دانلود شد.')).toBeVisible()
+      // The pressed button, disabled while its save ran, has the focus again.
+      await expect(report(page).getByRole('button', { name: 'ذخیره تصویر' })).toBeFocused()
       pdf = await saved(page, 'ذخیره PDF')
       await expect(report(page).getByText('فایل PDF گزارش دانلود شد.')).toBeVisible()
+      await expect(report(page).getByRole('button', { name: 'ذخیره PDF' })).toBeFocused()
     })
 
     expect(png.name).toMatch(/^p4-report-ME744_P206-\d{8}-\d{6}\.png$/)
@@ -142,6 +146,9 @@ test.describe('diagnosis report', () => {
     expect(pdfText.trimEnd().endsWith('%%EOF')).toBe(true)
     expect(pdfText).toMatch(/\/Type \/Pages \/Kids \[3 0 R\] \/Count 1/)
     expect(pdfText).toMatch(/\/Width 1280 \/Height \d+ \/ColorSpace \/DeviceRGB/)
+    // The usual report is one A4 page, and the builder did not say otherwise.
+    expect(pdfText).toContain('/MediaBox [0 0 595.28 841.89]')
+    await expect(report(page).getByText(LONG_HINT)).toHaveCount(0)
     expect(pdf.bytes.length).toBeGreaterThan(20_000)
 
     // Nothing was sent anywhere: the app asked only for its own files (the picture's code, the font), and
@@ -159,6 +166,45 @@ test.describe('diagnosis report', () => {
       await writeFile(`${process.env.REPORT_OUT}/report.png`, png.bytes)
       await writeFile(`${process.env.REPORT_OUT}/report.pdf`, pdf.bytes)
     }
+  })
+
+  test('a long report: a note pasted with control characters still saves; past one legible A4 page the builder says so and the PDF page grows; a long value breaks on the page', async ({ page, backend, startDevice }) => {
+    await openDetectedEcu(page, backend, startDevice, { frameRate: 20 })
+    await page.getByRole('button', { name: /نمایش پارامترها/ }).click()
+    await page.getByRole('button', { name: /موتور/ }).click()
+    await expect(page.locator('.param').filter({ hasText: 'دور موتور' }).locator('[data-stat="max"]')).not.toHaveText('---')
+    await page.getByRole('button', { name: 'گزارش عیب‌یابی' }).click()
+    await expect(preview(page).getByRole('row', { name: /دور موتور/ })).toHaveCount(1)
+    await expect(report(page).getByText(LONG_HINT)).toHaveCount(0)
+
+    const note = report(page).getByLabel('یادداشت تعمیرکار')
+    await note.fill(`کوئل\u0001 سیلندر ۱\u000b تعویض شد.\n${Array.from({ length: 70 }, (_, i) => `خط ${i + 1}`).join('\n')}`)
+    await expect(report(page).getByText(LONG_HINT)).toBeVisible()
+    const png = await saved(page, 'ذخیره تصویر')
+    await expect(report(page).getByText('تصویر گزارش دانلود شد.')).toBeVisible()
+    expect([...png.bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47])
+    const pdf = (await saved(page, 'ذخیره PDF')).bytes.toString('latin1')
+    await expect(report(page).getByText('فایل PDF گزارش دانلود شد.')).toBeVisible()
+    const box = /\/MediaBox \[0 0 ([\d.]+) ([\d.]+)\]/.exec(pdf)
+    expect(Number(box?.[1])).toBe(595.28)
+    expect(Number(box?.[2])).toBeGreaterThan(841.89)
+
+    await note.fill('کوئل سیلندر ۱ تعویض شد.')
+    await expect(report(page).getByText(LONG_HINT)).toHaveCount(0)
+
+    // A value as long as an ECU may send in text stays within the page drawn, broken over lines.
+    const sheet = report(page).locator('.builder__page .report')
+    const fits = await sheet.evaluate((article) => {
+      const value = article.querySelector('.report__value bdi')
+      if (!value) return null
+      value.textContent = 'A'.repeat(400)
+      const table = article.querySelector('table')!.getBoundingClientRect()
+      const inner = article.getBoundingClientRect()
+      return { table: table.right - table.left, page: inner.right - inner.left, lines: value.getClientRects().length }
+    })
+    expect(fits?.page).toBe(640)
+    expect(fits!.table).toBeLessThanOrEqual(640 - 2 * 32)
+    expect(fits!.lines).toBeGreaterThan(1)
   })
 
   test('a session with no codes says so, and one whose codes were not read says that instead', async ({ page, backend, startDevice }) => {
