@@ -1,6 +1,6 @@
 // Live data in Chromium: the simulated device streams 300 parameters at 100 frames per second to
-// "/live-data" for 20 s, with every card's trend, session figures and freshness on; then again with the
-// chart open on four parameters. Measured in the page: frames lost, main-thread time per frame,
+// "/live-data" for 20 s, with every card's trend, session figures and freshness on (and every frame recorded
+// with LIVE_BENCH_RECORDING=1); then again with the chart open on four parameters. Measured in the page: frames lost, main-thread time per frame,
 // arrival-to-paint delay and heap growth, and that the last value on screen is the last one sent; and the
 // same for the floor, a bare page (no framework) that merges every frame and writes 300 text nodes once per
 // animation frame, as the app does. Last, a 10-minute run (LIVE_HEAP_MINUTES) for the heap, from before the
@@ -24,6 +24,7 @@ const PARAMS = 300
 const RATE = 100
 const RATE_WARMUP = 50
 const SECONDS = Number(process.env.LIVE_BENCH_SECONDS ?? 20)
+const RECORDING = process.env.LIVE_BENCH_RECORDING === '1'
 // The parameter whose last value is checked on screen (the bench ECU's parameter 2 streams under "2").
 const CHECKED_KEY = '2'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -333,13 +334,22 @@ async function openChart(page: Page) {
   await page.locator('.chart__plot canvas').waitFor()
 }
 
-// The card whose name is exactly the checked parameter's; none, or more than one, is a failed read. With
-// the chart open the cards are hidden but still written: the same read holds.
+// The card whose name is exactly the checked parameter's; none, or more than one, is a failed read.
 const readCard = (page: Page) => () =>
   page.evaluate((name) => {
     const cards = [...document.querySelectorAll('.param')].filter((card) => card.querySelector('.param__name')?.textContent?.trim() === name)
     return cards.length === 1 ? (cards[0].querySelector('.param__value')?.textContent ?? null) : null
   }, `پارامتر ${CHECKED_KEY}`)
+
+// With the chart open the cards are hidden: the value on screen is the one beside its name on the chart,
+// which follows at the chart's own pace (four times a second).
+const readChart = (page: Page) => async () => {
+  await page.waitForTimeout(400)
+  return page.evaluate((name) => {
+    const chips = [...document.querySelectorAll('.chip-series')].filter((chip) => chip.querySelector('.chip-series__name')?.textContent?.trim().startsWith(name) === true)
+    return chips.length === 1 ? (chips[0].querySelector('.chip-series__value')?.textContent ?? null) : null
+  }, `پارامتر ${CHECKED_KEY}`)
+}
 
 async function appRun(label: string, chart: boolean) {
   const device = await startDeviceSim({ options: { benchParameters: PARAMS, frameRate: RATE, frameStyle: 'values' } })
@@ -351,9 +361,16 @@ async function appRun(label: string, chart: boolean) {
     async () => {
       await openEcu(page)
       await openLiveData(page)
+      // LIVE_BENCH_RECORDING=1 records every frame as well (twenty seconds of 300 values stay well under
+      // the recording's ceiling). Pressed from the page itself: a pointer left over the button, or a scroll
+      // to it, would change what the run paints.
+      if (RECORDING) {
+        await page.evaluate(() => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'شروع ضبط')?.click())
+        await page.getByRole('button', { name: 'توقف ضبط' }).waitFor()
+      }
       if (chart) await openChart(page)
     },
-    readCard(page),
+    chart ? readChart(page) : readCard(page),
   )
   await page.context().close()
   await device.close()

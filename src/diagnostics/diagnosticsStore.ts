@@ -118,7 +118,7 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
       }
       liveData.value = effect.liveData
       // A frame renames the open ECU; it never opens one that was closed.
-      if (effect.ecuId !== null && currentEcu.value) currentEcu.value = { ...currentEcu.value, id: effect.ecuId }
+      if (effect.ecuId !== null && currentEcu.value && currentEcu.value.id !== effect.ecuId) currentEcu.value = { ...currentEcu.value, id: effect.ecuId }
       if (effect.mode !== null) engineMode.value = effect.mode
       if (effect.bus !== null) bus.value = effect.bus
     }

@@ -101,6 +101,15 @@ describe('live history and recording in the store', () => {
     expect(csvOf(store)).toEqual(['2026-12-23T15:30:00.010+03:30,800', '2026-12-23T15:30:00.020+03:30,801', '2026-12-23T15:30:00.030+03:30,802'])
   })
 
+  it('a frame naming the open ECU by its own id leaves the ECU alone; another id renames it', () => {
+    const { store, channels } = liveStore()
+    const open = store.currentEcu
+    channels[0](JSON.stringify({ ecu_id: 'ME744', values: { rpm: 1 } }))
+    expect(store.currentEcu).toBe(open)
+    channels[0](JSON.stringify({ ecu_id: 'ME744_B', values: { rpm: 2 } }))
+    expect(store.currentEcu).toMatchObject({ id: 'ME744_B', title: 'Bosch' })
+  })
+
   it('a late frame of a closed channel reaches neither the history nor the recording', () => {
     const { store, send, channels } = liveStore()
     store.startRecording()
