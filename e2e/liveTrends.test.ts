@@ -83,7 +83,7 @@ test.describe('live trends, freshness and export', () => {
 
     await page.getByRole('button', { name: 'شروع ضبط' }).click()
     const from = device.framesSent()
-    await expect(page.getByText(/^در حال ضبط: \d+ فریم$/)).toBeVisible()
+    await expect(page.getByText('در حال ضبط… هر فریم نگه داشته می‌شود.')).toBeVisible()
     await expect.poll(() => device.framesSent() - from).toBeGreaterThan(30)
     await page.getByRole('button', { name: 'توقف ضبط' }).click()
     const recorded = Number(/(\d+) فریم/.exec((await page.getByText(/^ضبط آماده خروجی است:/).textContent()) ?? '')?.[1])
