@@ -131,6 +131,10 @@ describe('install', () => {
   it.each([
     ['an empty error member', { status: 'ok', error: '' }],
     ['a null error member', { status: 'done', error: null }],
+    // Only a text names an error; a device that writes 0 or false for "none" installed the pack.
+    ['an error member of 0', { status: 'installed', installed: true, error: 0 }],
+    ['an error member of false', { status: 'installed', error: false }],
+    ['an error member of blanks', { status: 'installed', error: '  ' }],
   ])('an answer with %s still succeeds', async (_case, answer) => {
     const { store } = makeStore({ installPack: vi.fn(async () => answer) })
     await expect(store.install(DEVICE, 'P1')).resolves.toEqual(answer)
@@ -144,6 +148,18 @@ describe('install', () => {
     const { store } = makeStore({ installPack: vi.fn(async () => Promise.reject(failure)) })
     await expect(store.install(DEVICE, 'P1')).rejects.toBe(failure)
     expect([store.installError, store.installing, store.progress]).toEqual([message, false, 40])
+  })
+
+  it.each(['queued', 'QUEUED', 'Queued', 'pending', 'PENDING'])('an answer "%s" is not the end: the device is polled until it says installed', async (status) => {
+    vi.useFakeTimers()
+    const { store, deps } = makeStore({ installPack: vi.fn(async () => ({ status })), getPackInstallStatus: statuses({ installed: false }, { installed: true, pack_id: 'P1' }) })
+    const running = store.install(DEVICE, 'P1')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect([store.installing, store.lastResult]).toEqual([true, null])
+    await vi.advanceTimersByTimeAsync(1500)
+    await expect(running).resolves.toEqual({ installed: true, pack_id: 'P1' })
+    expect(deps.getPackInstallStatus).toHaveBeenCalledTimes(2)
+    vi.useRealTimers()
   })
 
   it('starts the next installation with the error and the last result cleared', async () => {

@@ -83,13 +83,19 @@ function codeOf(failure: unknown): string {
   return isRecord(failure) || failure instanceof Error ? asText((failure as unknown as { code?: unknown }).code) : ''
 }
 
-/** An install answer that says the device did not install the pack: an `error`, or a failed `status`. */
+/** An install answer's `status` in small letters: devices write it in either case. */
+const statusOf = (answer: Record<string, unknown>) => asText(answer.status).trim().toLowerCase()
+
+/** An install answer that says the device did not install the pack: an `error` text, or a failed `status`. */
 function isFailedAnswer(answer: Record<string, unknown>): boolean {
-  const { error } = answer
-  const hasError = typeof error === 'string' ? error.trim() !== '' : error !== undefined && error !== null && error !== false
-  const status = asText(answer.status).trim().toLowerCase()
+  // Only a text names an error; 0, false or null from a device that fills the field in means none.
+  const hasError = typeof answer.error === 'string' && answer.error.trim() !== ''
+  const status = statusOf(answer)
   return hasError || status === 'failed' || status === 'error'
 }
+
+/** The device took the pack on and is still at it: only its status poll tells the end. */
+const isUnfinished = (answer: Record<string, unknown>) => ['queued', 'pending'].includes(statusOf(answer))
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -209,7 +215,7 @@ export function defineShopStore(deps: ShopStoreDeps = shopStoreDeps) {
         if (isFailedAnswer(answer)) {
           throw new PackInstallError(asText(answer.message) || DEVICE_INSTALL_FAILED_MESSAGE, firstText(answer.error) || 'INSTALL_FAILED')
         }
-        if (answer.status === 'queued') answer = await waitFor(baseUrl, current)
+        if (isUnfinished(answer)) answer = await waitFor(baseUrl, current)
         progress.value = 100
         lastResult.value = answer
         return answer
