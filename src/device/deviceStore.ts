@@ -110,6 +110,9 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
     const isConnected = computed(() => status.value === 'connected')
     const deviceId = computed(() => firstText(backendDeviceId.value, info.value?.device_id, info.value?.deviceId, remembered.value?.device_id))
     const purchaseDeviceId = deviceId
+    // What the connected device itself says it is, never the remembered one: installs and their records
+    // go by this, so that a device that names no id receives nothing meant for another.
+    const connectedDeviceId = computed(() => (isConnected.value ? firstText(backendDeviceId.value, info.value?.device_id, info.value?.deviceId) : ''))
     const hasRememberedDevice = computed(() => text(remembered.value?.device_id) !== '' || backendDeviceId.value !== '')
     const deviceName = computed(() => firstText(info.value?.name, remembered.value?.name) || 'P4')
     const firmware = computed(() => text(info.value?.firmware))
@@ -347,6 +350,7 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
       isConnected,
       deviceId,
       purchaseDeviceId,
+      connectedDeviceId,
       hasRememberedDevice,
       deviceName,
       firmware,

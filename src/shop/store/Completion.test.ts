@@ -5,6 +5,7 @@ import { buttonNamed, press } from '../../../testing/screen'
 import { card, fakeCalls, installPack, mountStore, notice, openVehicle, pack, setUp, shopTestHooks, useTestShop } from '../../../testing/shopScreen'
 import { useAuthStore } from '../../account/authStore'
 import { useActivityStore } from '../activityStore'
+import { RaveltoApiError } from '../../services/conventions'
 import type { PendingInstall, PendingPurchase, StoreCalls } from '../storeCalls'
 
 shopTestHooks()
@@ -39,10 +40,13 @@ const visible = async (listeners: ReturnType<typeof fakeCalls>['listeners']) => 
 describe('completing the pending purchase', () => {
   it.each([
     ['pending', 'در انتظار تایید پرداخت سفارش RV-77...', true],
-    ['PENDING', 'سفارش RV-77 پرداخت نشد و خرید متوقف شد.', false],
+    // Waiting in capitals is still waiting: dropping the record here opened the way to a second order.
+    ['PENDING', 'در انتظار تایید پرداخت سفارش RV-77...', true],
     ['failed', 'سفارش RV-77 پرداخت نشد و خرید متوقف شد.', false],
-    // An answer that names no status, or no answer at all, says nothing about the payment: the purchase is kept.
-    [undefined, 'وضعیت پرداخت سفارش RV-77 بررسی نشد؛ اتصال اینترنت را بررسی کنید. خرید محفوظ است و دوباره بررسی می\u200Cشود.', true],
+    ['Cancelled', 'سفارش RV-77 پرداخت نشد و خرید متوقف شد.', false],
+    // An answer that names no status, or one the app does not know, says nothing about the payment: the purchase is kept.
+    [undefined, 'پاسخ سرور درباره سفارش RV-77 خوانا نبود. خرید محفوظ است و دوباره بررسی می\u200Cشود.', true],
+    ['refund_review', 'وضعیت «refund_review» سفارش RV-77 برای برنامه شناخته نیست. خرید محفوظ است و دوباره بررسی می\u200Cشود.', true],
     ['(a failed lookup)', 'وضعیت پرداخت سفارش RV-77 بررسی نشد؛ اتصال اینترنت را بررسی کنید. خرید محفوظ است و دوباره بررسی می\u200Cشود.', true],
   ])('an order whose status is %j says so and keeps the record only while it waits', async (status, text, kept) => {
     setUp()
@@ -58,17 +62,19 @@ describe('completing the pending purchase', () => {
     }
   })
 
-  it.each(['paid', 'PAID', 'Paid'])('installs every pack of an order whose status reads %s, then empties the cart and says so', async (status) => {
+  it.each(['paid', 'PAID', 'Paid'])('installs every pack of an order whose status reads %s, takes them out of the cart and says so', async (status) => {
     setUp()
     logIn()
     const { calls, records } = shopWith(status)
     records.purchase = purchase()
     records.pending = [queued('PK-B'), queued('PK-B', 'RV2')]
     records.checkoutKey = { key: 'APP-1-x', signature: '[]', code: '', tracking_code: 'RV-77' }
+    // The bought pack is still in the cart; another was put in since and stays there.
+    useTestShop().addToCart({ sku: 'PK-B', pack_id: 'B', state: 'available' })
     useTestShop().addToCart({ sku: 'PK-Z', pack_id: 'Z', state: 'available' })
     const { wrapper } = await mountStore(calls)
     expect(installed()).toEqual(['A', 'B', 'C'])
-    expect([records.purchase, records.pending, records.checkoutKey, useTestShop().cart]).toEqual([null, [queued('PK-B', 'RV2')], null, []])
+    expect([records.purchase, records.pending, records.checkoutKey, useTestShop().cart.map((i) => i.sku)]).toEqual([null, [queued('PK-B', 'RV2')], null, ['PK-Z']])
     expect(notice(wrapper)).toBe('خرید و فرایند نصب با موفقیت کامل شد ✅')
     expect(useActivityStore().items.map((e) => e.type)).toEqual(['purchase', 'pack', 'pack', 'pack'])
   })
@@ -297,5 +303,70 @@ describe('the queue from paid orders and the pending box', () => {
     await mountStore(calls)
     await visible(listeners)
     expect([installed(), records.pending]).toEqual([['A'], []])
+  })
+})
+
+describe('what a real backend or device may answer', () => {
+  const apiError = (status: number | null) => new RaveltoApiError({ message: 'خطا', code: status ? `HTTP_${status}` : 'NETWORK', status, timeout: false, retryable: status === null })
+
+  it.each([
+    ['the purchase', { purchase: purchase(['PK-A']) }],
+    ['the queue', { pending: [queued('PK-A')] }],
+  ])("installs a paid pack through %s when only the backend's flag says it is installed", async (_road, seed) => {
+    setUp()
+    logIn()
+    // The backend's flag may speak of another device; the device's own list lacks the pack.
+    const { calls, records } = shopWith('paid', { fetchCatalogProducts: vi.fn(async () => [pack('PK-A', { state: 'owned', installed: true })]) })
+    Object.assign(records, seed)
+    await mountStore(calls)
+    expect([installed(), records.purchase, records.pending]).toEqual([['A'], null, []])
+  })
+
+  it.each([
+    [404, 'سفارش RV-77 روی سرور پیدا نشد. خرید محفوظ است و دوباره بررسی می\u200Cشود. اگر پرداخت کرده\u200Cاید، با پشتیبانی تماس بگیرید.'],
+    [403, 'سفارش RV-77 با این حساب دیده نمی\u200Cشود؛ با حسابی که خرید را با آن انجام داده\u200Cاید وارد شوید. خرید محفوظ است.'],
+    [500, 'سرور وضعیت پرداخت سفارش RV-77 را اعلام نکرد. خرید محفوظ است و دوباره بررسی می\u200Cشود.'],
+    [null, 'وضعیت پرداخت سفارش RV-77 بررسی نشد؛ اتصال اینترنت را بررسی کنید. خرید محفوظ است و دوباره بررسی می\u200Cشود.'],
+  ])('a lookup failing with %s says what happened, keeps the purchase and still installs the queue', async (status, text) => {
+    setUp()
+    logIn()
+    const { calls, records } = shopWith('paid', { fetchOrder: vi.fn(async () => Promise.reject(apiError(status))) })
+    records.purchase = purchase(['PK-A'])
+    const { wrapper } = await mountStore(calls)
+    expect([notice(wrapper), records.purchase?.items.length, installed()]).toEqual([text, 1, []])
+    records.pending = [queued('PK-B')]
+    useAuthStore().token = 'T1'
+    ;(wrapper.vm as unknown as { completion: { resumePendingPurchase(): Promise<void> } }).completion.resumePendingPurchase()
+    await flushPromises()
+    expect([installed(), records.pending, records.purchase?.items.length]).toEqual([['B'], [], 1])
+  })
+
+  it("gives a connected device that names no id nothing of the remembered device's purchase or queue", async () => {
+    const device = setUp()
+    logIn()
+    const { calls, records } = shopWith('paid')
+    records.purchase = purchase(['PK-A'])
+    records.pending = [queued('PK-B')]
+    // Another unit answers on the address: it reports no id, so the remembered RV1 stays the target.
+    device.backendDeviceId = ''
+    device.remembered = { device_id: 'RV1', hardware_uid: '', name: 'P4', firmware: '', last_ip: '', hostname: '', remembered_at: '2026-03-01T10:00:00.000+03:30' }
+    const { wrapper } = await mountStore(calls)
+    expect(wrapper.get('.store__device strong').text()).toBe('RV1')
+    expect([calls.fetchOrder.mock.calls.length, installed(), records.purchase?.items.length, records.pending.length]).toEqual([0, [], 1, 1])
+    expect(wrapper.find('.pending button').exists()).toBe(false)
+  })
+
+  it('a purchase finished from a card takes only its own pack out of the cart', async () => {
+    setUp()
+    logIn()
+    const { calls, records } = shopWith('pending')
+    records.purchase = purchase(['PK-EDC17'])
+    useTestShop().addToCart({ sku: 'PK-EDC17', pack_id: 'EDC17', state: 'available' })
+    useTestShop().addToCart({ sku: 'PK-EF7', pack_id: 'EF7', state: 'available' })
+    const { wrapper } = await mountStore(calls)
+    await openVehicle(wrapper)
+    await card(wrapper, 'PK-EDC17').get('button').trigger('click')
+    await flushPromises()
+    expect([records.purchase, useTestShop().cart.map((i) => i.sku)]).toEqual([null, ['PK-EF7']])
   })
 })

@@ -13,6 +13,11 @@ const num = (value: unknown): number => {
 /** The key of a brand or vehicle node: its slug, else id, else name. */
 export const nodeKey = (node: { slug?: unknown; id?: unknown; name?: unknown }): string => text(node.slug || node.id || node.name)
 
+/** The records of a list from the catalogue; anything else in it (or a list that is none) is left out. */
+export function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry)) as T[]) : []
+}
+
 export const skuOf = (product: ShopProduct): string => text(product.sku || product.pack_id || product.id)
 export const packIdOf = (product: ShopProduct): string => text(product.pack_id || product.sku || product.id)
 export const titleOf = (product: ShopProduct): string => text(product.title) || text(product.sku)
@@ -37,11 +42,16 @@ export function isDiscounted(product: ShopProduct): boolean {
   return num(product.discount_percent) > 0 && num(product.original_price) > num(product.price)
 }
 
+/** Whether the device's own list names the product's pack (its pack id, else its sku) by id or name. */
+export function isOnDevice(product: ShopProduct, installedNames: ReadonlySet<string>): boolean {
+  const id = text(product.pack_id) || text(product.sku)
+  return id !== '' && installedNames.has(id)
+}
+
 /** The product's own flag when it has one; otherwise whether the device lists its pack by id or name. */
 export function isPackInstalled(product: ShopProduct, installedNames: ReadonlySet<string>): boolean {
   if (product.installed === true || product.installed === false) return product.installed
-  const id = text(product.pack_id) || text(product.sku)
-  return id !== '' && installedNames.has(id)
+  return isOnDevice(product, installedNames)
 }
 
 export function hasUpdate(product: ShopProduct): boolean {

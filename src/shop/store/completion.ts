@@ -8,9 +8,11 @@ import { asText } from '../../lib/text'
 import { tehranTimestamp, type TimeValue } from '../../lib/tehranTime'
 import { failureMessage, isRecord } from '../../services/conventions'
 import { useActivityStore } from '../activityStore'
-import { isOrderPaid, withoutPurchaseItem, type PendingInstall } from '../purchaseRecords'
+import { isOrderPaid, withoutPurchaseItem, type PendingInstall, type PendingPurchase } from '../purchaseRecords'
 import { isInstallSkipped } from '../shopStore'
-import { hasUpdate, isPackInstalled, packIdOf, titleOf } from './cardView'
+import type { ShopProduct } from '../storeCalls'
+import { hasUpdate, isOnDevice, isPackInstalled, packIdOf, titleOf } from './cardView'
+import { lookupFailureNotice, paymentStateOf } from './paymentState'
 import { productForSku, type ShopScreen } from './screenContext'
 
 // A code or an id inside a Persian line of the activity log reads left to right, whatever it holds.
@@ -40,7 +42,7 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
 
   /** Started for this device (at this address), this account and this screen; false once any moved on. */
   function sameContext(): StillCurrent {
-    const sameDevice = unchanged(() => `${device.baseUrl}|${device.deviceId}`)
+    const sameDevice = unchanged(() => `${device.baseUrl}|${device.connectedDeviceId}`)
     const sameAccount = unchanged(() => auth.token)
     return () => screen.alive() && device.isConnected && sameDevice() && sameAccount()
   }
@@ -51,14 +53,20 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
     return product ? packIdOf(product) : sku
   }
 
-  /** The order has ended: its record and its key go; a completed one empties the cart it was bought from. */
+  /** The order has ended: its record and its key go. */
   function settle(code: string, completed: boolean) {
     calls.clearPendingPurchase()
     orderSettled(code)
-    if (!completed) return
-    shop.clearCart()
-    activity.add('purchase', `خرید سفارش ${ltr(code)} کامل شد و پک\u200Cهای آن روی دستگاه نصب شدند.`)
+    if (completed) activity.add('purchase', `خرید سفارش ${ltr(code)} کامل شد و پک\u200Cهای آن روی دستگاه نصب شدند.`)
   }
+
+  /** A bought pack leaves the cart; what the user put in since stays. */
+  function dropFromCart(sku: string) {
+    for (const item of shop.cart) if (item.sku === sku || item.pack_id === sku) shop.removeFromCart(item.pack_id)
+  }
+
+  /** Only the device's own list says a pack is there: the backend's flag may speak of another device or an older state. */
+  const alreadyOnDevice = (product: ShopProduct) => isOnDevice(product, screen.installedNames.value) && !hasUpdate(product)
 
   /**
    * The device has this pack, whichever road installed it: it leaves the queue and the pending purchase at
@@ -71,13 +79,12 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
     activity.add('pack', `پک «${title}» روی دستگاه ${ltr(deviceId)} نصب شد.`)
     const record = calls.loadPendingPurchase()
     if (!record || record.device_id !== deviceId || !record.items.some((i) => i.product_sku === sku)) return true
+    dropFromCart(sku)
     const left = withoutPurchaseItem(record, sku) ?? record
     if (left.items.length > 0) return calls.writePendingPurchase(left)
     settle(record.tracking_code, true)
     return true
   }
-
-  const lookupFailed = (code: string) => `وضعیت پرداخت سفارش ${code} بررسی نشد؛ اتصال اینترنت را بررسی کنید. خرید محفوظ است و دوباره بررسی می\u200Cشود.`
 
   function noteFailed(title: string) {
     activity.add('pack', `نصب پک «${title}» روی دستگاه ناموفق بود: ${shop.installError || 'خطای نامشخص'}`)
@@ -86,40 +93,43 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
   async function resumePendingPurchase(): Promise<void> {
     // A pack being installed from a card is waited for: the next event takes the purchase up.
     if (shop.completionRunning || shop.installing || !device.isConnected || !auth.isLoggedIn || !screen.backendConfigured) return
+    // A device that does not say who it is gets nothing: the remembered device's purchase is not its own.
+    const deviceId = device.connectedDeviceId
+    if (!deviceId) return
     const record = calls.loadPendingPurchase()
-    const deviceId = device.deviceId
-    if (!record || record.device_id !== deviceId) {
-      // A purchase for another device waits until that device is connected.
-      await installQueuedPacks()
-      return
+    // A purchase for another device waits until that device is connected.
+    if (record && record.device_id === deviceId) {
+      const current = sameContext()
+      await completePurchase(record.tracking_code, record.items, deviceId)
+      if (!current()) return
     }
+    // This device's queue is worked off whatever became of the purchase.
+    await installQueuedPacks()
+  }
+
+  async function completePurchase(code: string, items: PendingPurchase['items'], deviceId: string): Promise<void> {
     const current = sameContext()
     const baseUrl = device.baseUrl
-    const code = record.tracking_code
     shop.completionRunning = true
     screenInstalling.value = true
     try {
       let order: unknown
       try {
         order = await calls.fetchOrder(code, deviceId)
-      } catch {
+      } catch (failure) {
         // Nobody knows yet whether it was paid: the purchase is kept and looked up again.
-        if (current()) notice.value = lookupFailed(code)
+        if (current()) notice.value = lookupFailureNotice(failure, code)
         return
       }
       if (!current()) return
-      const status = isRecord(order) ? asText(order.status) : ''
-      if (status === '') {
-        notice.value = lookupFailed(code)
+      const state = paymentStateOf(order, code)
+      if (state.kind === 'pending' || state.kind === 'unread') {
+        notice.value = state.notice
         return
       }
-      if (status === 'pending') {
-        notice.value = `در انتظار تایید پرداخت سفارش ${code}...`
-        return
-      }
-      if (!isOrderPaid(order)) {
+      if (state.kind === 'not_paid') {
         settle(code, false)
-        notice.value = `سفارش ${code} پرداخت نشد و خرید متوقف شد.`
+        notice.value = state.notice
         activity.add('purchase', `سفارش ${ltr(code)} پرداخت نشد و خرید متوقف شد.`)
         return
       }
@@ -127,7 +137,7 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
       await screen.loadCatalog()
       if (!current()) return
       let replaced = false
-      for (const item of record.items) {
+      for (const item of items) {
         // Read again before each pack: another road may have installed it meanwhile, or ended the purchase.
         const stored = calls.loadPendingPurchase()
         if (!stored) break
@@ -148,7 +158,7 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
         const title = titleOf(product)
         // Already on the device (an answer the app never saw, the same ECU sold for another vehicle): it
         // is written down, not installed again.
-        if (isPackInstalled(product, screen.installedNames.value) && !hasUpdate(product)) {
+        if (alreadyOnDevice(product)) {
           if (!packReachedDevice(deviceId, item.product_sku, title)) throw new RecordNotSaved()
           continue
         }
@@ -185,8 +195,8 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
   }
 
   async function installQueuedPacks(): Promise<void> {
-    if (shop.completionRunning || !device.isConnected || !device.deviceId || shop.installing) return
-    const deviceId = device.deviceId
+    const deviceId = device.connectedDeviceId
+    if (shop.completionRunning || !device.isConnected || !deviceId || shop.installing) return
     const entries = calls.pendingInstallsForDevice(deviceId)
     if (entries.length === 0) return
     const current = sameContext()
@@ -199,7 +209,7 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
         // Queued while the device was off and could not say what it has: a pack it lists now, with no
         // update waiting, leaves the queue without being installed again.
         const product = productForSku(shop.products, entry.product_sku)
-        if (product && isPackInstalled(product, screen.installedNames.value) && !hasUpdate(product)) {
+        if (product && alreadyOnDevice(product)) {
           calls.removePendingInstall(entry.device_id, entry.product_sku)
           continue
         }
@@ -225,6 +235,12 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
     }
   }
 
+  /** Whether a pack is on the target: the device's own list while it is the one connected, else the product's word. */
+  function installedOnTarget(product: ShopProduct): boolean {
+    const connectedToTarget = device.isConnected && device.connectedDeviceId === screen.targetDeviceId.value
+    return connectedToTarget ? isOnDevice(product, screen.installedNames.value) : isPackInstalled(product, screen.installedNames.value)
+  }
+
   async function restorePendingInstalls(): Promise<void> {
     const deviceId = screen.targetDeviceId.value
     if (!auth.isLoggedIn || !screen.backendConfigured || !deviceId) return
@@ -240,7 +256,7 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
           const sku = asText(item.product_sku)
           if (!sku || shop.installedInThisRun(deviceId, sku)) continue
           const product = productForSku(shop.products, sku)
-          if (!product || product.state !== 'owned' || isPackInstalled(product, screen.installedNames.value)) continue
+          if (!product || product.state !== 'owned' || installedOnTarget(product)) continue
           const entry: PendingInstall = {
             product_sku: sku,
             title: asText(item.title) || asText(product.title) || sku,
@@ -258,7 +274,7 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
   }
 
   async function installPendingNow(entry: PendingInstall): Promise<void> {
-    if (!device.isConnected || entry.device_id !== device.deviceId || shop.completionRunning || shop.installing) return
+    if (!device.isConnected || entry.device_id !== device.connectedDeviceId || shop.completionRunning || shop.installing) return
     const current = sameContext()
     const title = entry.title || entry.product_sku
     screenInstalling.value = true

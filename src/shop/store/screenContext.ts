@@ -10,6 +10,8 @@ import type { Checkout } from './useCheckout'
 export interface ShopDevice {
   readonly isConnected: boolean
   readonly deviceId: string
+  /** The id the connected device gave itself; "" while none is connected or it named none. */
+  readonly connectedDeviceId: string
   readonly baseUrl: string
   readonly deviceName: string
 }
