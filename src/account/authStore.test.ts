@@ -282,11 +282,13 @@ describe('refreshMe', () => {
 describe('logout', () => {
   const keys = () => ['ravelto.appToken', 'ravelto.userPhone', 'ravelto.authUser'].map((k) => localStorage.getItem(k))
 
-  it('removes all three keys even when the backend fails', async () => {
+  it('removes all three keys, and the checkout key of the account, even when the backend fails', async () => {
     loggedIn()
+    localStorage.setItem('ravelto.checkoutKey', JSON.stringify({ key: 'APP-1-abc', signature: '[]', code: '', tracking_code: '' }))
     const auth = defineAuthStore(fakeApi({ sendLogout: vi.fn(() => Promise.reject(apiError(500))) }))()
     await auth.logout()
     expect(keys()).toEqual([null, null, null])
+    expect(localStorage.getItem('ravelto.checkoutKey')).toBeNull()
     expect([auth.message, auth.error, auth.phone]).toEqual(['از حساب کاربری خارج شدید', false, ''])
   })
 

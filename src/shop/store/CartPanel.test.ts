@@ -2,7 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { deferred } from '../../../testing/deferred'
 import { buttonNamed, press } from '../../../testing/screen'
-import { card, fakeCalls, mountStore, notice, openVehicle, setUp, shopTestHooks, useTestShop } from '../../../testing/shopScreen'
+import { card, fakeCalls, mountStore, notice, openVehicle, pack, setUp, shopTestHooks, useTestShop } from '../../../testing/shopScreen'
 import { useAuthStore } from '../../account/authStore'
 import { RaveltoApiError } from '../../services/conventions'
 import type { StoreCalls } from '../storeCalls'
@@ -347,14 +347,38 @@ describe('the checkout', () => {
   it("moves another paid order's packs not yet installed to the queue before a new purchase takes the record", async () => {
     setUp()
     logIn()
-    const { calls, records } = fakeCalls({ fetchOrder: vi.fn(async (code: string) => ({ status: code === 'RV-OLD' ? 'paid' : 'pending' })) })
-    records.purchase = { tracking_code: 'RV-OLD', device_id: 'RV2', items: [{ product_sku: 'PK-OLD', qty: 1 }], created_at: '2026-01-01T10:00:00.000+03:30' }
+    // Each moved pack is titled by the order's line, else by its product, else by its sku.
+    const old = { status: 'paid', items: [{ product_sku: 'PK-OLD', title: 'پک قدیمی' }, { product_sku: 'PK-EF7' }] }
+    const { calls, records } = fakeCalls({ fetchOrder: vi.fn(async (code: string) => (code === 'RV-OLD' ? old : { status: 'pending' })), fetchCatalogProducts: vi.fn(async () => [pack('PK-EF7')]) })
+    records.purchase = { tracking_code: 'RV-OLD', device_id: 'RV2', items: ['PK-OLD', 'PK-EF7', 'PK-GONE'].map((product_sku) => ({ product_sku, qty: 1 as const })), created_at: '2026-01-01T10:00:00.000+03:30' }
     const { wrapper } = await openCart(calls)
     await buy(wrapper).trigger('click')
     await flushPromises()
-    expect(records.pending).toEqual([expect.objectContaining({ product_sku: 'PK-OLD', device_id: 'RV2', tracking_code: 'RV-OLD' })])
+    expect(records.pending.map((e) => [e.product_sku, e.title, e.device_id, e.tracking_code])).toEqual([
+      ['PK-OLD', 'پک قدیمی', 'RV2', 'RV-OLD'],
+      ['PK-EF7', 'پک PK-EF7', 'RV2', 'RV-OLD'],
+      ['PK-GONE', 'PK-GONE', 'RV2', 'RV-OLD'],
+    ])
     expect(records.purchase?.tracking_code).toBe('RV-1')
-    expect(wrapper.find('.pending').text()).toContain('PK-OLD')
+    expect(wrapper.find('.pending').text()).toContain('پک قدیمی')
+  })
+
+  it('a retry by the same account sends the same key; another account on the phone sends its own', async () => {
+    setUp()
+    const auth = logIn()
+    const { calls } = fakeCalls({ createOrder: vi.fn(async () => Promise.reject(new Error('ارتباط با Backend ناموفق بود'))) })
+    const { wrapper } = await openCart(calls)
+    await buy(wrapper).trigger('click')
+    await flushPromises()
+    await buy(wrapper).trigger('click')
+    await flushPromises()
+    auth.token = 'T2'
+    auth.phone = '09125550000'
+    await flushPromises()
+    await buy(wrapper).trigger('click')
+    await flushPromises()
+    const keys = vi.mocked(calls.createOrder).mock.calls.map((c) => c[3])
+    expect([keys.length, keys[0] === keys[1], keys[1] === keys[2]]).toEqual([3, true, false])
   })
 
   it('keeps a link to open the payment page again, from the user\'s own press', async () => {
@@ -368,15 +392,22 @@ describe('the checkout', () => {
     expect(vi.mocked(calls.openPaymentPage).mock.calls).toEqual([['https://pay.example.com/RV-1'], ['https://pay.example.com/RV-1']])
   })
 
-  it('names the order a stored key was made for when the same cart comes back after a restart', async () => {
+  it.each([
+    ['the same account, device and cart after a restart', '09121234567', '', 'APP-1-abc'],
+    // Another mechanic on the same phone, or the same cart with a code the key was not sent with, is another order.
+    ['another account on the same phone', '09125550000', '', null],
+    ['the same cart with another discount code', '09121234567', 'OFF10', null],
+  ])('a stored key is sent again only for %s', async (_case, phone, storedCode, expected) => {
     setUp()
-    logIn()
+    logIn('T1', phone)
     const { calls, records } = fakeCalls()
-    records.checkoutKey = { key: 'APP-1-abc', signature: JSON.stringify(['RV1', ['PK-ME744']]), code: '', tracking_code: '' }
+    records.checkoutKey = { key: 'APP-1-abc', signature: JSON.stringify(['09121234567', 'RV1', ['PK-ME744']]), code: storedCode, tracking_code: '' }
     const { wrapper } = await openCart(calls)
     await buy(wrapper).trigger('click')
     await flushPromises()
-    expect(vi.mocked(calls.createOrder).mock.calls[0]![3]).toBe('APP-1-abc')
+    const sent = vi.mocked(calls.createOrder).mock.calls[0]![3]
+    if (expected) expect(sent).toBe(expected)
+    else expect([sent === 'APP-1-abc', records.checkoutKey?.key]).toEqual([false, sent])
   })
 
   it('still starts the checkout with the gateway not yet active, reading so on the button', async () => {

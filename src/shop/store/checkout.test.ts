@@ -58,9 +58,12 @@ describe('the order', () => {
       { product_sku: 'PK-A', qty: 1 },
       { product_sku: 'B', qty: 1 },
     ])
-    expect(checkoutSignature('RV1', lines)).toBe(checkoutSignature('RV1', orderLinesOf([{ sku: 'PK-A' }, { pack_id: 'B' }])))
-    expect(checkoutSignature('RV1', lines)).not.toBe(checkoutSignature('RV2', lines))
-    expect(checkoutSignature('RV1', lines)).not.toBe(checkoutSignature('RV1', lines.slice(0, 1)))
+    const same = checkoutSignature('09121234567', 'RV1', lines)
+    expect(same).toBe(checkoutSignature('09121234567', 'RV1', orderLinesOf([{ sku: 'PK-A' }, { pack_id: 'B' }])))
+    expect(same).not.toBe(checkoutSignature('09121234567', 'RV2', lines))
+    expect(same).not.toBe(checkoutSignature('09121234567', 'RV1', lines.slice(0, 1)))
+    expect(same).not.toBe(checkoutSignature('09129999999', 'RV1', lines))
+    expect(same).not.toBe(checkoutSignature('09121234567', 'RV1', [...lines].reverse()))
   })
 
   it('makes keys of "APP-", the time and up to twelve base-36 characters', () => {

@@ -106,9 +106,9 @@ export function makeIdempotencyKey(nowMs: number, random: number): string {
   return `APP-${nowMs}-${random.toString(36).slice(2, 14)}`
 }
 
-/** What an order is for: the same target and the same lines in the same order make the same checkout. */
-export function checkoutSignature(deviceId: string, lines: readonly OrderLine[]): string {
-  return JSON.stringify([deviceId, lines.map((line) => line.product_sku)])
+/** What an order is for: the same account, target and lines in the same order make the same checkout. */
+export function checkoutSignature(account: string, deviceId: string, lines: readonly OrderLine[]): string {
+  return JSON.stringify([account, deviceId, lines.map((line) => line.product_sku)])
 }
 
 export function checkoutFailureNotice(failure: unknown): string {

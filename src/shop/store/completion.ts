@@ -100,14 +100,16 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
     // A purchase for another device waits until that device is connected.
     if (record && record.device_id === deviceId) {
       const current = sameContext()
-      await completePurchase(record.tracking_code, record.items, deviceId)
-      if (!current()) return
+      const installFailed = await completePurchase(record.tracking_code, record.items, deviceId)
+      // A device that has just failed an installation is left alone until the next event.
+      if (!current() || installFailed) return
     }
-    // This device's queue is worked off whatever became of the purchase.
+    // This device's queue is worked off whatever the lookup said.
     await installQueuedPacks()
   }
 
-  async function completePurchase(code: string, items: PendingPurchase['items'], deviceId: string): Promise<void> {
+  /** True when an installation failed on the device (the error block says why). */
+  async function completePurchase(code: string, items: PendingPurchase['items'], deviceId: string): Promise<boolean> {
     const current = sameContext()
     const baseUrl = device.baseUrl
     shop.completionRunning = true
@@ -119,23 +121,24 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
       } catch (failure) {
         // Nobody knows yet whether it was paid: the purchase is kept and looked up again.
         if (current()) notice.value = lookupFailureNotice(failure, code)
-        return
+        return false
       }
-      if (!current()) return
+      if (!current()) return false
       const state = paymentStateOf(order, code)
       if (state.kind === 'pending' || state.kind === 'unread') {
         notice.value = state.notice
-        return
+        return false
       }
       if (state.kind === 'not_paid') {
         settle(code, false)
         notice.value = state.notice
         activity.add('purchase', `سفارش ${ltr(code)} پرداخت نشد و خرید متوقف شد.`)
-        return
+        return false
       }
       notice.value = 'پرداخت تایید شد. در حال آماده\u200Cسازی نصب روی دستگاه دیاگ...'
-      await screen.loadCatalog()
-      if (!current()) return
+      // The device's own list decides what it has; the one of the moment it connected may not be complete yet.
+      await Promise.all([screen.loadCatalog(), screen.refreshDevice()])
+      if (!current()) return false
       let replaced = false
       for (const item of items) {
         // Read again before each pack: another road may have installed it meanwhile, or ended the purchase.
@@ -149,11 +152,11 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
         const product = productForSku(shop.products, item.product_sku)
         if (!product) {
           notice.value = `پک خریداری شده در Catalog پیدا نشد. سفارش ${code} محفوظ است.`
-          return
+          return false
         }
         if (product.state !== 'owned') {
           notice.value = 'دسترسی پک خریداری شده هنوز آماده نصب نیست. دوباره تلاش کنید.'
-          return
+          return false
         }
         const title = titleOf(product)
         // Already on the device (an answer the app never saw, the same ECU sold for another vehicle): it
@@ -170,24 +173,26 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
           throw failure
         }
         if (!packReachedDevice(deviceId, item.product_sku, title)) throw new RecordNotSaved()
-        if (!current()) return
+        if (!current()) return false
         await screen.refreshDevice()
-        if (!current()) return
+        if (!current()) return false
       }
-      if (!current()) return
+      if (!current()) return false
       if (replaced || calls.loadPendingPurchase()?.tracking_code === code) {
         // Stopped by another road's change of the record: nothing to claim here.
         notice.value = ''
-        return
+        return false
       }
       closeCart()
       screen.refreshPendingView()
       await screen.loadCatalog()
-      if (!current()) return
+      if (!current()) return false
       notice.value = 'خرید و فرایند نصب با موفقیت کامل شد ✅'
+      return false
     } catch (failure) {
-      if (!current() || (isInstallSkipped(failure) && failure.reason === 'dropped')) return
+      if (!current() || (isInstallSkipped(failure) && failure.reason === 'dropped')) return false
       notice.value = `پرداخت ثبت شده است اما نصب کامل نشد. از دکمه «نصب روی دستگاه» دوباره تلاش کنید. ${failureMessage(failure)}`
+      return true
     } finally {
       screenInstalling.value = false
       shop.completionRunning = false
@@ -204,6 +209,9 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
     shop.completionRunning = true
     screenInstalling.value = true
     try {
+      // What the device already has leaves the queue without a second installation: ask it first.
+      await screen.refreshDevice()
+      if (!current()) return
       for (const entry of entries) {
         const title = entry.title || entry.product_sku
         // Queued while the device was off and could not say what it has: a pack it lists now, with no

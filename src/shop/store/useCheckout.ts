@@ -24,7 +24,7 @@ import {
   type DiscountPreview,
   type PaymentMethod,
 } from './checkout'
-import type { ShopScreen } from './screenContext'
+import { productForSku, type ShopScreen } from './screenContext'
 
 export const LOGIN_DONE_NOTICE = 'ورود موفق بود. خرید ادامه پیدا می\u200Cکند.'
 const NOT_STORED_MESSAGE = 'سفارش ثبت شد اما حافظه برنامه آن را نگه نداشت، پس پرداخت شروع نشد. کمی از حافظه گوشی را آزاد کنید و دوباره دکمه خرید را بزنید؛ همان سفارش ادامه پیدا می\u200Cکند.'
@@ -143,12 +143,13 @@ export function useCheckout(screen: ShopScreen, resumePurchase: () => void = () 
   }
 
   /**
-   * The key for this checkout: the last one while it is for the same device and lines and no other
-   * discount code is sent (a retry without the dropped code names the order made with it), else a fresh one.
+   * The key for this checkout: the last one while it is for the same account, device and lines with the
+   * same discount code, or with none once the last key's order exists (the code was dropped when that order
+   * was made, and a retry names it); else a fresh one.
    */
   function keyFor(signature: string, code: string): string {
     const last = lastKey()
-    if (last && last.signature === signature && (code === '' || code === last.code)) return last.key
+    if (last && last.signature === signature && (code === last.code || (code === '' && last.tracking_code !== ''))) return last.key
     keepKey({ key: makeIdempotencyKey(Date.now(), Math.random()), signature, code, tracking_code: '' })
     return key!.key
   }
@@ -177,8 +178,11 @@ export function useCheckout(screen: ShopScreen, resumePurchase: () => void = () 
       return
     }
     if (!isOrderPaid(order)) return
+    const ordered = isRecord(order) && Array.isArray(order.items) ? order.items.filter(isRecord) : []
     for (const item of previous.items) {
-      calls.addPendingInstall({ product_sku: item.product_sku, title: item.product_sku, device_id: previous.device_id, tracking_code: previous.tracking_code, added_at: tehranTimestamp() })
+      const sku = item.product_sku
+      const title = asText(ordered.find((line) => asText(line.product_sku) === sku)?.title) || asText(productForSku(shop.products, sku)?.title) || sku
+      calls.addPendingInstall({ product_sku: sku, title, device_id: previous.device_id, tracking_code: previous.tracking_code, added_at: tehranTimestamp() })
     }
     screen.refreshPendingView()
   }
@@ -202,7 +206,7 @@ export function useCheckout(screen: ShopScreen, resumePurchase: () => void = () 
       // The order is the cart as it is now; changes made while it is out count for the next one.
       const lines = orderLinesOf(shop.cart)
       const code = preview.value?.code ?? ''
-      const idempotencyKey = keyFor(checkoutSignature(deviceId, lines), code)
+      const idempotencyKey = keyFor(checkoutSignature(auth.phone, deviceId, lines), code)
       const order = await calls.createOrder(deviceId, lines, code, idempotencyKey)
       if (!current()) return
       const trackingCode = isRecord(order) ? asText(order.tracking_code) : ''
