@@ -370,3 +370,44 @@ describe('what a real backend or device may answer', () => {
     expect([records.purchase, useTestShop().cart.map((i) => i.sku)]).toEqual([null, ['PK-EF7']])
   })
 })
+
+describe('the events that take a purchase up', () => {
+  it('the device connecting while the screen is open completes the purchase', async () => {
+    const device = setUp(false)
+    logIn()
+    const { calls, records } = shopWith('paid')
+    records.purchase = purchase(['PK-A'])
+    const { wrapper } = await mountStore(calls)
+    expect(installed()).toEqual([])
+    device.baseUrl = 'http://127.0.0.1:1'
+    device.status = 'connected'
+    await flushPromises()
+    expect([installed(), records.purchase, notice(wrapper)]).toEqual([['A'], null, 'خرید و فرایند نصب با موفقیت کامل شد ✅'])
+  })
+
+  it('the app becoming active again fills the queue from the paid orders', async () => {
+    setUp(false)
+    logIn()
+    const fetchMyOrders = vi.fn<StoreCalls['fetchMyOrders']>(async () => [])
+    const { calls, records, listeners } = fakeCalls({ fetchCatalogProducts: vi.fn(async () => owned), fetchMyOrders })
+    await mountStore(calls)
+    fetchMyOrders.mockResolvedValue([{ status: 'paid', public_device_id: 'RV1', tracking_code: 'RV-5', items: [{ product_sku: 'PK-C' }] }])
+    listeners.active.forEach((h) => h())
+    await flushPromises()
+    expect(records.pending.map((e) => [e.product_sku, e.tracking_code])).toEqual([['PK-C', 'RV-5']])
+  })
+
+  it('a pack installed from the pending box leaves the pending purchase, which ends with it', async () => {
+    setUp()
+    logIn()
+    // Still waiting for the payment's confirmation, so only the box installs.
+    const { calls, records } = shopWith('pending')
+    records.purchase = purchase(['PK-B'])
+    const { wrapper } = await mountStore(calls)
+    records.pending = [queued('PK-B')]
+    ;(wrapper.vm as unknown as { refreshPendingView(): void }).refreshPendingView()
+    await flushPromises()
+    await press(wrapper, 'نصب الان')
+    expect([records.purchase, records.pending]).toEqual([null, []])
+  })
+})
