@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { RaveltoApiError } from '../../services/conventions'
+import { lookupFailureNotice, paymentStateOf } from './paymentState'
+
+const KEPT = 'خرید محفوظ است و دوباره بررسی می\u200Cشود.'
+
+describe('what an order lookup says about the payment', () => {
+  it.each([
+    [{ status: 'paid' }, 'paid', undefined],
+    [{ status: ' PAID ' }, 'paid', undefined],
+    [{ status: 'Pending' }, 'pending', 'در انتظار تایید پرداخت سفارش RV-9...'],
+    ...['failed', 'FAILURE', 'cancelled', 'Canceled', 'expired', 'rejected', 'declined', 'unpaid', 'voided'].map((status) => [{ status }, 'not_paid', 'سفارش RV-9 پرداخت نشد و خرید متوقف شد.'] as const),
+    [{ status: 'refund_review' }, 'unread', `وضعیت «refund_review» سفارش RV-9 برای برنامه شناخته نیست. ${KEPT}`],
+    [{ status: '  ' }, 'unread', `پاسخ سرور درباره سفارش RV-9 خوانا نبود. ${KEPT}`],
+    [{ tracking_code: 'RV-9' }, 'unread', `پاسخ سرور درباره سفارش RV-9 خوانا نبود. ${KEPT}`],
+    [[{ status: 'paid' }], 'unread', `پاسخ سرور درباره سفارش RV-9 خوانا نبود. ${KEPT}`],
+    ['paid', 'unread', `پاسخ سرور درباره سفارش RV-9 خوانا نبود. ${KEPT}`],
+    [null, 'unread', `پاسخ سرور درباره سفارش RV-9 خوانا نبود. ${KEPT}`],
+  ])('%j is %s', (order, kind, notice) => {
+    expect(paymentStateOf(order, 'RV-9')).toEqual(notice === undefined ? { kind } : { kind, notice })
+  })
+
+  const failure = (status: number | null) => new RaveltoApiError({ message: 'x', code: 'X', status, timeout: status === null, retryable: false })
+  it.each([
+    [failure(404), `سفارش RV-9 روی سرور پیدا نشد. ${KEPT} اگر پرداخت کرده\u200Cاید، با پشتیبانی تماس بگیرید.`],
+    [failure(401), 'سفارش RV-9 با این حساب دیده نمی\u200Cشود؛ با حسابی که خرید را با آن انجام داده\u200Cاید وارد شوید. خرید محفوظ است.'],
+    [failure(403), 'سفارش RV-9 با این حساب دیده نمی\u200Cشود؛ با حسابی که خرید را با آن انجام داده\u200Cاید وارد شوید. خرید محفوظ است.'],
+    [failure(400), `سرور وضعیت پرداخت سفارش RV-9 را اعلام نکرد. ${KEPT}`],
+    [failure(503), `سرور وضعیت پرداخت سفارش RV-9 را اعلام نکرد. ${KEPT}`],
+    [failure(null), `وضعیت پرداخت سفارش RV-9 بررسی نشد؛ اتصال اینترنت را بررسی کنید. ${KEPT}`],
+    [failure(302), `وضعیت پرداخت سفارش RV-9 بررسی نشد؛ اتصال اینترنت را بررسی کنید. ${KEPT}`],
+    [new Error('offline'), `وضعیت پرداخت سفارش RV-9 بررسی نشد؛ اتصال اینترنت را بررسی کنید. ${KEPT}`],
+  ])('a lookup failing with %s keeps the purchase and says so', (error, notice) => {
+    expect(lookupFailureNotice(error, 'RV-9')).toBe(notice)
+  })
+})
