@@ -76,6 +76,15 @@ const orderKeys = (backend: BackendSim) => backend.requests.filter((r) => r.meth
 const ordersOf = async (backend: BackendSim) => ((await (await fetch(`${backend.url}/__sim/state`)).json()) as { orders: Array<{ tracking_code: string; status: string }> }).orders
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
+/**
+ * Switches the simulated device off or on. Off, it answers nothing, as a device gone from the network does
+ * (what reaches it is still in its log); on, it answers again on the same address.
+ */
+async function power(device: DeviceSim, on: boolean) {
+  const ms = on ? 0 : 10 * 60_000
+  await fetch(`${device.url}/__sim/quiet`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ms }) })
+}
+
 /** Another return to the app once all is done: it looks the account's orders up again and installs nothing more. */
 async function returnAgainInstallsNothing(page: Page, backend: BackendSim, device: DeviceSim) {
   const lookups = () => backend.requests.filter((r) => r.path === '/api/orders/mine').length
@@ -266,6 +275,53 @@ test.describe('the purchase survives the app closed mid-install', () => {
 })
 
 test.describe('purchase completion', () => {
+  test('bought and paid with the device off, the pack installs once when the device comes on with the shop open', async ({ page, context, backend, startDevice }) => {
+    // Each search for the switched-off device waits out its probes' time limits.
+    test.setTimeout(60_000)
+    const link = page.getByRole('banner').getByRole('status')
+    // Connected once, so the app remembers the device and its address; then it is switched off.
+    const device = await openConnectedHome(page, backend, startDevice, { installMode: 'immediate' })
+    await power(device, false)
+    await page.goto('/store')
+    await expect(page.getByRole('heading', { name: 'مرکز خرید پک\u200Cهای ECU' })).toBeVisible()
+    await expect(link).toHaveText('قطع', { timeout: 15_000 })
+    await expect(page.locator('.chip')).toHaveText('آفلاین — نصب بعداً')
+    await expect(page.locator('.store__device strong')).toHaveText('RV4A21C7')
+    await addToCart(page, 'سایپا', 'تیبا', ['PK-SIM2K-TIBA'])
+    await page.locator('.store__cart').click()
+    const checkout = cartPanel(page).getByRole('button', { name: 'ثبت خرید (نصب بعد از اتصال)' })
+    await expect(checkout).toBeEnabled()
+    const opened = context.waitForEvent('page')
+    await checkout.click()
+    const paymentPage = await opened
+    await expect(page.locator('.store__notice')).toHaveText('صفحه امن پرداخت باز شد. مبلغ نهایی را بررسی کنید؛ بعد از تأیید، پک فعال و با اتصال دستگاه نصب می\u200Cشود.')
+    await pay(paymentPage)
+    await paymentPage.close()
+
+    // Back in the app with the device still off: the account's orders are looked up, nothing reaches the device.
+    const lookups = () => backend.requests.filter((r) => r.path === '/api/orders/mine').length
+    const before = lookups()
+    await comeBack(page)
+    await expect(link).toHaveText('در حال جستجو')
+    await expect.poll(lookups).toBeGreaterThan(before)
+    await expect(link).toHaveText('قطع', { timeout: 15_000 })
+    expect((await ordersOf(backend)).map((o) => o.status)).toEqual(['paid'])
+    await expect(page.locator('.chip')).toHaveText('آفلاین — نصب بعداً')
+    expect(installsOf(device)).toEqual([])
+    expect(JSON.parse((await stored(page, 'ravelto.pendingPurchase')) ?? 'null')).toMatchObject({ device_id: 'RV4A21C7', items: [{ product_sku: 'PK-SIM2K-TIBA' }] })
+
+    // The device comes on; the shell finds it again on its own while the shop stays open.
+    await power(device, true)
+    await expect(link).toHaveText('متصل', { timeout: 15_000 })
+    await expect(page.locator('.chip')).toHaveText('آنلاین — نصب فوری')
+    await expect(page.locator('.store__notice')).toHaveText(DONE)
+    expect(installsOf(device)).toEqual(['SIM2K_TIBA'])
+    expect(await stored(page, 'ravelto.pendingPurchase')).toBeNull()
+    await expect(page.locator('#store-product-PK-SIM2K-TIBA').getByRole('button', { name: 'نصب\u200Cشده' })).toBeDisabled()
+    await returnAgainInstallsNothing(page, backend, device)
+    expect(installsOf(device)).toEqual(['SIM2K_TIBA'])
+  })
+
   test('when the second of three paid packs fails, the next return installs the second and third only', async ({ page, context, backend, startDevice }) => {
     const device = await openConnectedHome(page, backend, startDevice, { installMode: 'immediate', failingPacks: ['TIBA_BODY'] })
     await openShop(page)
