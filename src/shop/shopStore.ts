@@ -147,6 +147,23 @@ export function defineShopStore(deps: ShopStoreDeps = shopStoreDeps) {
     }
 
     const clearCart = () => void (cart.value = [])
+
+    // Who the cart is filled for: the account and the target device it was last claimed by ("" while unknown).
+    const cartOwner = { account: '', device: '' }
+    /**
+     * Claims the cart for an account and a target device. A cart filled for another account or another
+     * device is emptied, and which of the two changed is returned; "" when it stays. An unknown ("") account
+     * or device changes nothing: a guest's cart goes on with the login that follows.
+     */
+    function claimCart(account: string, deviceId: string): '' | 'account' | 'device' {
+      const otherDevice = deviceId !== '' && cartOwner.device !== '' && deviceId !== cartOwner.device
+      const otherAccount = account !== '' && cartOwner.account !== '' && account !== cartOwner.account
+      if (account) cartOwner.account = account
+      if (deviceId) cartOwner.device = deviceId
+      if (cart.value.length === 0 || !(otherDevice || otherAccount)) return ''
+      cart.value = []
+      return otherDevice ? 'device' : 'account'
+    }
     const noteInstalled = (deviceId: unknown, sku: unknown) => void installedThisRun.add(`${asText(deviceId)}:${asText(sku)}`)
     const installedInThisRun = (deviceId: unknown, sku: unknown) => installedThisRun.has(`${asText(deviceId)}:${asText(sku)}`)
     const setLastOrder = (order: Record<string, unknown> | null) => void (lastOrder.value = order)
@@ -245,6 +262,7 @@ export function defineShopStore(deps: ShopStoreDeps = shopStoreDeps) {
       addToCart,
       removeFromCart,
       clearCart,
+      claimCart,
       noteInstalled,
       installedInThisRun,
       setLastOrder,

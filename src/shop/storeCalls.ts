@@ -58,6 +58,7 @@ export interface ShopStore {
   addToCart(product: unknown): void
   removeFromCart(packId: unknown): void
   clearCart(): void
+  claimCart(account: string, deviceId: string): '' | 'account' | 'device'
   setLastOrder(order: Record<string, unknown> | null): void
   noteInstalled(deviceId: unknown, sku: unknown): void
   installedInThisRun(deviceId: unknown, sku: unknown): boolean

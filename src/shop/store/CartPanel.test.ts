@@ -375,6 +375,10 @@ describe('the checkout', () => {
     auth.token = 'T2'
     auth.phone = '09125550000'
     await flushPromises()
+    // The cart was the other account's: it empties and the screen says so; the same pack put in again is a new order.
+    expect([useTestShop().cart, notice(wrapper)]).toEqual([[], 'حساب کاربری عوض شد؛ سبد خرید حساب قبلی پاک شد.'])
+    useTestShop().addToCart({ sku: 'PK-ME744', pack_id: 'ME744', state: 'available', price: 1250000 })
+    await flushPromises()
     await buy(wrapper).trigger('click')
     await flushPromises()
     const keys = vi.mocked(calls.createOrder).mock.calls.map((c) => c[3])
@@ -518,5 +522,52 @@ describe('the login panel', () => {
     await press(wrapper, 'تغییر شماره')
     expect(wrapper.find('#checkout-code').exists()).toBe(false)
     expect(buttonNamed(wrapper, 'دریافت کد ورود').attributes('disabled')).toBeUndefined()
+  })
+})
+
+describe('a cart belongs to one account and one target device', () => {
+  const DEVICE_CHANGED = 'دستگاه مقصد عوض شد؛ سبد خرید و کد تخفیفی که برای دستگاه قبلی انتخاب شده بود پاک شد.'
+
+  it('empties, with its discount, when another device becomes the target while the screen is open', async () => {
+    const device = setUp()
+    logIn()
+    const { calls } = fakeCalls({ previewDiscount: vi.fn(async (code: string) => ({ valid: true, code, discount_amount: 1000 })) })
+    const { wrapper } = await openCart(calls)
+    await panel(wrapper).get('input[placeholder="کد تخفیف"]').setValue('off10')
+    await press(wrapper, 'اعمال')
+    device.backendDeviceId = 'RV9'
+    await flushPromises()
+    expect([useTestShop().cart, notice(wrapper)]).toEqual([[], DEVICE_CHANGED])
+    useTestShop().addToCart({ sku: 'PK-ME744', pack_id: 'ME744', state: 'available', price: 1250000 })
+    await wrapper.get('.store__cart').trigger('click')
+    await flushPromises()
+    await buy(wrapper).trigger('click')
+    await flushPromises()
+    // Ordered for the new target without the old target's code.
+    expect(vi.mocked(calls.createOrder).mock.calls.map((c) => [c[0], c[2]])).toEqual([['RV9', '']])
+  })
+
+  it.each([
+    ['another target device', 'RV9', '09121234567', DEVICE_CHANGED],
+    ['another account', 'RV1', '09125550000', 'حساب کاربری عوض شد؛ سبد خرید حساب قبلی پاک شد.'],
+  ])('empties when the shop opens again for %s, and says so', async (_case, deviceId, phone, text) => {
+    const device = setUp()
+    logIn()
+    const first = await openCart(fakeCalls().calls)
+    first.wrapper.unmount()
+    device.backendDeviceId = deviceId
+    logIn('T2', phone)
+    const { wrapper } = await mountStore(fakeCalls().calls)
+    expect([useTestShop().cart, notice(wrapper)]).toEqual([[], text])
+  })
+
+  it('keeps what a guest put in once the guest logs in, and stays with a target first learned', async () => {
+    const device = setUp()
+    device.backendDeviceId = ''
+    const { wrapper } = await openCart(fakeCalls().calls)
+    logIn()
+    device.backendDeviceId = 'RV1'
+    await flushPromises()
+    expect([useTestShop().cart.map((i) => i.sku), notice(wrapper)]).toEqual([['PK-ME744'], ''])
   })
 })

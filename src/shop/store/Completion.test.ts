@@ -411,3 +411,41 @@ describe('the events that take a purchase up', () => {
     expect([records.purchase, records.pending]).toEqual([null, []])
   })
 })
+
+describe('a completion and the catalogue loads around it', () => {
+  it('goes on with the newest product list when a newer load overtakes its own', async () => {
+    setUp()
+    logIn()
+    const own = deferred<unknown[]>()
+    const newer = deferred<unknown[]>()
+    const fetchCatalogProducts = vi.fn<StoreCalls['fetchCatalogProducts']>(async () => [pack('PK-A')])
+    const { calls, records } = shopWith('paid', { fetchCatalogProducts })
+    records.purchase = purchase(['PK-A'])
+    fetchCatalogProducts.mockResolvedValueOnce([pack('PK-A')]).mockImplementationOnce(() => own.promise).mockImplementationOnce(() => newer.promise)
+    const { wrapper } = await mountStore(calls)
+    expect(fetchCatalogProducts).toHaveBeenCalledTimes(2)
+    void (wrapper.vm as unknown as { loadCatalog(): Promise<void> }).loadCatalog()
+    own.resolve([pack('PK-A')])
+    await flushPromises()
+    expect(installed()).toEqual([])
+    // Only the newer answer knows the pack is bought.
+    newer.resolve([pack('PK-A', { state: 'owned' })])
+    await flushPromises()
+    expect([installed(), records.purchase, notice(wrapper)]).toEqual([['A'], null, 'خرید و فرایند نصب با موفقیت کامل شد ✅'])
+  })
+
+  it("installs from a card on a device that names no id without touching the remembered device's records", async () => {
+    const device = setUp()
+    logIn()
+    const { calls, records } = shopWith('pending')
+    records.purchase = purchase(['PK-EDC17'])
+    device.backendDeviceId = ''
+    device.remembered = { device_id: 'RV1', hardware_uid: '', name: 'P4', firmware: '', last_ip: '', hostname: '', remembered_at: '2026-03-01T10:00:00.000+03:30' }
+    const { wrapper } = await mountStore(calls)
+    records.pending = [queued('PK-EDC17')]
+    await openVehicle(wrapper)
+    await card(wrapper, 'PK-EDC17').get('button').trigger('click')
+    await flushPromises()
+    expect([installed(), records.purchase?.items.length, records.pending.length]).toEqual([['EDC17'], 1, 1])
+  })
+})

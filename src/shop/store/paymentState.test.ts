@@ -5,11 +5,11 @@ import { lookupFailureNotice, paymentStateOf } from './paymentState'
 const KEPT = 'خرید محفوظ است و دوباره بررسی می\u200Cشود.'
 
 describe('what an order lookup says about the payment', () => {
-  it.each([
+  it.each<[unknown, string, string | undefined]>([
     [{ status: 'paid' }, 'paid', undefined],
     [{ status: ' PAID ' }, 'paid', undefined],
     [{ status: 'Pending' }, 'pending', 'در انتظار تایید پرداخت سفارش RV-9...'],
-    ...['failed', 'FAILURE', 'cancelled', 'Canceled', 'expired', 'rejected', 'declined', 'unpaid', 'voided'].map((status) => [{ status }, 'not_paid', 'سفارش RV-9 پرداخت نشد و خرید متوقف شد.'] as const),
+    ...['failed', 'FAILURE', 'cancelled', 'Canceled', 'expired', 'rejected', 'declined', 'unpaid', 'voided'].map((status): [unknown, string, string] => [{ status }, 'not_paid', 'سفارش RV-9 پرداخت نشد و خرید متوقف شد.']),
     [{ status: 'refund_review' }, 'unread', `وضعیت «refund_review» سفارش RV-9 برای برنامه شناخته نیست. ${KEPT}`],
     [{ status: '  ' }, 'unread', `پاسخ سرور درباره سفارش RV-9 خوانا نبود. ${KEPT}`],
     [{ tracking_code: 'RV-9' }, 'unread', `پاسخ سرور درباره سفارش RV-9 خوانا نبود. ${KEPT}`],

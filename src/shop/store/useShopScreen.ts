@@ -142,8 +142,17 @@ export function useShopScreen() {
   const restorePendingInstalls = () => void completion.restorePendingInstalls()
   const installBusy = computed(() => shop.installing || screenInstalling.value)
 
+  // The newest catalogue load: one that a newer load overtook ends with it, so whoever waits on the older
+  // one goes on with the newest product list, not with the one from before.
+  let newestLoad: Promise<void> = Promise.resolve()
+  function loadCatalog(): Promise<void> {
+    const load = loadOnce()
+    newestLoad = load
+    return load
+  }
+
   /** The product list and the snapshot, together; an answer for another device, a newer load or a closed screen is dropped. */
-  async function loadCatalog(): Promise<void> {
+  async function loadOnce(): Promise<void> {
     catalogLoading.value = true
     notice.value = ''
     const deviceId = targetDeviceId.value
@@ -157,7 +166,10 @@ export function useShopScreen() {
     const snapshot = calls.loadCatalogSnapshot(calls.backendBaseUrl(), deviceId, fetch, isOnline)
     try {
       const [list, loaded] = await Promise.allSettled([products, snapshot])
-      if (!current()) return
+      if (!current()) {
+        if (scope.alive() && sameDevice()) await newestLoad
+        return
+      }
       if (list.status === 'fulfilled' && Array.isArray(list.value)) shop.setProducts(list.value)
       if (loaded.status === 'fulfilled') {
         const result = loaded.value
@@ -232,9 +244,10 @@ export function useShopScreen() {
     if (installingShown.value || installingPack.value) return
     const packId = packIdOf(product)
     const baseUrl = device.baseUrl
-    const deviceId = targetDeviceId.value
+    // The records of what the device has go by the id it gave itself; one that named none writes none.
+    const deviceId = device.connectedDeviceId
     const wasUpdate = hasUpdate(product)
-    const current = cardInstalls.take(scope.alive, unchanged(() => device.baseUrl), unchanged(() => targetDeviceId.value))
+    const current = cardInstalls.take(scope.alive, unchanged(() => device.baseUrl), unchanged(() => device.connectedDeviceId))
     installingPack.value = packId
     try {
       // The installation belongs to the store, which drops it itself when the device changes.
@@ -246,7 +259,7 @@ export function useShopScreen() {
       }
       // Installed on that device: it leaves the queue and a pending purchase at once, whatever the screen
       // does next, so neither installs it a second time.
-      completion.packReachedDevice(deviceId, text(product.sku || product.pack_id), titleOf(product))
+      if (deviceId) completion.packReachedDevice(deviceId, text(product.sku || product.pack_id), titleOf(product))
       if (!current()) return
       refreshPendingView()
       await device.refresh()
@@ -324,15 +337,29 @@ export function useShopScreen() {
     if (device.isConnected) {
       await loadCatalog()
       if (!scope.alive()) return
+      if (droppedAtOpen) notice.value = droppedAtOpen
       resumePendingPurchase()
     } else if (shopAvailable.value) {
       await loadCatalog()
       if (!scope.alive()) return
+      if (droppedAtOpen) notice.value = droppedAtOpen
       restorePendingInstalls()
     }
     refreshPendingView()
     listen()
   }
+
+  /** The cart was filled for another account or target device: it empties, and the screen says why. */
+  function claimCart(): string {
+    const dropped = shop.claimCart(auth.phone, targetDeviceId.value)
+    if (!dropped) return ''
+    checkout.removeDiscount()
+    return dropped === 'device'
+      ? 'دستگاه مقصد عوض شد؛ سبد خرید و کد تخفیفی که برای دستگاه قبلی انتخاب شده بود پاک شد.'
+      : 'حساب کاربری عوض شد؛ سبد خرید حساب قبلی پاک شد.'
+  }
+  // Claimed before anything is drawn; said once the first load, which clears the notice, is done.
+  const droppedAtOpen = claimCart()
 
   onMounted(() => void start())
   onUnmounted(() => stops.splice(0).forEach((stop) => stop()))
@@ -358,6 +385,11 @@ export function useShopScreen() {
       await completion.restorePendingInstalls()
     },
   )
+  // After the watchers above, so that the catalogue load they start does not clear what this one says.
+  watch([() => auth.phone, targetDeviceId], () => {
+    const said = claimCart()
+    if (said) notice.value = said
+  })
 
   return {
     root,
