@@ -109,7 +109,42 @@ describe('catalogCacheKey', () => {
   })
 })
 
+// The rate is a number or null; a numeric text stands for its number, any other value for no rate.
+const rates: Array<[unknown, number | null]> = [
+  [9, 9],
+  ['9', 9],
+  [' 9 ', 9],
+  ['9.5', 9.5],
+  [0, 0], // no VAT, but a rate all the same
+  ['0', 0],
+  [null, null],
+  [undefined, null],
+  ['abc', null],
+  ['9%', null],
+  ['', null],
+  ['  ', null], // a blank text is no zero
+  [true, null],
+  [[9], null],
+  ['Infinity', null],
+  [Infinity, null],
+  [NaN, null],
+]
+
 describe('readCatalogSnapshot', () => {
+  // JSON holds no Infinity or NaN; 1e999 below is how a text can stand for one.
+  const storable = rates.filter(([r]) => typeof r !== 'number' || Number.isFinite(r))
+  it.each(storable)('a stored rate %o reads as %o', (storedRate, rate) => {
+    const { storage } = memoryStorage({ [KEY]: snapshotText({ vat_rate_percent: storedRate }) })
+    expect(readCatalogSnapshot(storage, KEY)?.vat_rate_percent).toBe(rate)
+  })
+
+  it('a stored rate beyond any number (1e999) reads as no rate', () => {
+    const { storage } = memoryStorage({
+      [KEY]: snapshotText({ vat_rate_percent: 0 }).replace('"vat_rate_percent":0', '"vat_rate_percent":1e999'),
+    })
+    expect(readCatalogSnapshot(storage, KEY)?.vat_rate_percent).toBeNull()
+  })
+
   it('normalises a stored record: Tehran time, keys as texts, a missing rate as null', () => {
     const { storage } = memoryStorage({
       [KEY]: JSON.stringify({ schema: 1, tree: [], synced_at: '2024-03-01T06:30:00Z', new_keys: ['x', 7, null], extra: 1 }),
@@ -230,10 +265,10 @@ describe('loadCatalogSnapshot', () => {
     expect(map.get(other)).toBe('left alone')
   })
 
-  it('keeps a non-numeric rate out of the snapshot', async () => {
-    const { storage } = memoryStorage()
-    const result = await loadCatalogSnapshot(URL, DEVICE, answer([], '9'), storage, true)
-    expect(result.snapshot?.vat_rate_percent).toBeNull()
+  it.each(rates)('an answer with the rate %o gives and stores the rate %o', async (sent, rate) => {
+    const { storage, stored } = memoryStorage()
+    const result = await loadCatalogSnapshot(URL, DEVICE, () => Promise.resolve({ tree: [], vat_rate_percent: sent }), storage, true)
+    expect([result.snapshot?.vat_rate_percent, stored(KEY)?.vat_rate_percent]).toEqual([rate, rate])
   })
 
   it('a full storage never breaks loading', async () => {

@@ -120,7 +120,11 @@ function safeSet(storage: CatalogStorage, key: string, snapshot: CatalogSnapshot
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
-const rate = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null)
+// The backend may send the rate as a numeric text ("9"); a blank text is no rate, not 0.
+const rate = (value: unknown): number | null => {
+  const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim() || NaN) : NaN
+  return Number.isFinite(number) ? number : null
+}
 
 /** The stored snapshot under the key, validated and normalised; null when absent or unreadable. */
 export function readCatalogSnapshot(storage: CatalogStorage, key: string): CatalogSnapshot | null {
