@@ -449,3 +449,167 @@ describe('a completion and the catalogue loads around it', () => {
     expect([installed(), records.purchase?.items.length, records.pending.length]).toEqual([['EDC17'], 1, 1])
   })
 })
+
+describe('what the completion records and when the queue follows it', () => {
+  const log = () => useActivityStore().items.map((e) => e.message)
+
+  it('writes each ending in the activity log, codes and ids left to right', async () => {
+    setUp()
+    logIn()
+    const { calls, records, listeners } = shopWith('paid')
+    records.purchase = purchase(['PK-A', 'PK-B'])
+    installPack.mockImplementation(async (_url, id) => (id === 'B' ? Promise.reject(new Error('')) : { status: 'installed', installed: true }))
+    await mountStore(calls)
+    calls.fetchOrder.mockResolvedValue({ status: 'failed' })
+    await visible(listeners)
+    expect(log()).toEqual([
+      'سفارش \u2066RV-77\u2069 پرداخت نشد و خرید متوقف شد.',
+      // A failure without a message of its own still says something.
+      'نصب پک «پک PK-B» روی دستگاه ناموفق بود: نصب بسته ناموفق بود',
+      'پک «پک PK-A» روی دستگاه \u2066RV1\u2069 نصب شد.',
+    ])
+    records.purchase = purchase(['PK-C'])
+    calls.fetchOrder.mockResolvedValue({ status: 'paid' })
+    await visible(listeners)
+    expect(log().slice(0, 2)).toEqual(['خرید سفارش \u2066RV-77\u2069 کامل شد و پک\u200Cهای آن روی دستگاه نصب شدند.', 'پک «پک PK-C» روی دستگاه \u2066RV1\u2069 نصب شد.'])
+  })
+
+  it.each([
+    ['still pending', { status: 'pending' }, owned, true],
+    ['not paid', { status: 'cancelled' }, owned, true],
+    ['paid but not yet owned', { status: 'paid' }, [pack('PK-A', { state: 'available' }), pack('PK-B', { state: 'owned' })], true],
+    ['paid and missing from the list', { status: 'paid' }, [pack('PK-B', { state: 'owned' })], true],
+    ['paid and installed', { status: 'paid' }, owned, true],
+    ['paid with a failing install', { status: 'paid' }, [pack('PK-A', { state: 'owned', pack_id: 'FAILS' }), pack('PK-B', { state: 'owned' })], false],
+  ])("the device's queue is installed after a purchase %s: %#", async (_case, order, products, queueRuns) => {
+    setUp()
+    logIn()
+    const { calls, records } = shopWith('paid', { fetchOrder: vi.fn(async () => order), fetchCatalogProducts: vi.fn(async () => products) })
+    records.purchase = purchase(['PK-A'])
+    records.pending = [queued('PK-B')]
+    installPack.mockImplementation(async (_url, id) => (id === 'FAILS' ? { status: 'failed' } : { status: 'installed', installed: true }))
+    await mountStore(calls)
+    expect([installed().includes('B'), records.pending.length === 0]).toEqual([queueRuns, queueRuns])
+  })
+
+  it.each([
+    ['no paid_at', undefined, '2026-03-21T00:30:00.000+03:30'],
+    ['an empty paid_at', '', '2026-03-21T00:30:00.000+03:30'],
+    ['an unreadable paid_at', 'yesterday', '2026-03-21T00:30:00.000+03:30'],
+    ['a paid_at', '2026-03-01T06:30:00Z', '2026-03-01T10:00:00.000+03:30'],
+  ])('queues a pack of a paid order with %s at the time it was paid, else now', async (_case, paidAt, addedAt) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-03-20T21:00:00Z'))
+    setUp(false)
+    logIn()
+    const orders = [{ status: 'paid', public_device_id: 'RV1', tracking_code: 'RV-1', paid_at: paidAt, items: [{ product_sku: 'PK-A' }] }]
+    const { calls, records } = fakeCalls({ fetchCatalogProducts: vi.fn(async () => owned), fetchMyOrders: vi.fn(async () => orders) })
+    await mountStore(calls)
+    expect(records.pending.map((e) => e.added_at)).toEqual([addedAt])
+  })
+})
+
+describe('the queue, the restore and the pending box: guards and late answers', () => {
+  type Exposed = { completion: { installPendingNow(entry: PendingInstall): Promise<void>; restorePendingInstalls(): Promise<void> } }
+  const exposed = (wrapper: VueWrapper) => wrapper.vm as unknown as Exposed
+
+  it('shows the installing block while a queued pack installs and lets go of it after', async () => {
+    setUp()
+    logIn()
+    const install = deferred<Record<string, unknown>>()
+    const { calls, records, listeners } = shopWith('paid')
+    records.pending = [queued('PK-A')]
+    installPack.mockImplementationOnce(() => install.promise)
+    const { wrapper } = await mountStore(calls)
+    expect([wrapper.find('.store__block--warning').exists(), notice(wrapper)]).toEqual([true, 'در حال نصب «پک PK-A» روی دستگاه...'])
+    // A second event while it runs starts nothing.
+    listeners.visibility.forEach((h) => h())
+    await flushPromises()
+    expect(installPack).toHaveBeenCalledTimes(1)
+    install.resolve({ status: 'installed', installed: true })
+    await flushPromises()
+    expect([wrapper.find('.store__block--warning').exists(), notice(wrapper)]).toEqual([false, 'فرایند نصب با موفقیت انجام شد ✅ همه پک\u200Cهای در انتظار، روی دستگاه نصب شدند.'])
+  })
+
+  it.each([
+    ['the screen closed', (w: VueWrapper) => w.unmount()],
+    ['another device connected', (_w: VueWrapper, device: ReturnType<typeof setUp>) => void (device.backendDeviceId = 'RV2')],
+  ])('a queued pack answered after %s is written down, and nothing more is done for the old screen or device', async (_case, move) => {
+    const device = setUp()
+    logIn()
+    const install = deferred<Record<string, unknown>>()
+    const { calls, records } = shopWith('paid')
+    records.pending = [queued('PK-A'), queued('PK-B')]
+    installPack.mockImplementationOnce(() => install.promise)
+    const { wrapper } = await mountStore(calls)
+    const loads = calls.fetchCatalogProducts.mock.calls.length
+    move(wrapper, device)
+    await flushPromises()
+    const loadsAfterMove = calls.fetchCatalogProducts.mock.calls.length
+    install.resolve({ status: 'installed', installed: true })
+    await flushPromises()
+    expect([installed(), records.pending.map((e) => e.product_sku), calls.fetchCatalogProducts.mock.calls.length - loadsAfterMove]).toEqual([['A'], ['PK-B'], 0])
+    expect(loadsAfterMove).toBeGreaterThanOrEqual(loads)
+  })
+
+  it.each([
+    ['logged out', () => void (useAuthStore().token = '')],
+    ['another account logged in', () => void (useAuthStore().token = 'T2')],
+    ['another target device', (device: ReturnType<typeof setUp>) => void (device.backendDeviceId = 'RV2')],
+  ])('paid orders answered after %s queue nothing', async (_case, move) => {
+    const device = setUp(false)
+    logIn()
+    const orders = deferred<unknown[]>()
+    const { calls, records } = fakeCalls({ fetchCatalogProducts: vi.fn(async () => owned), fetchMyOrders: vi.fn(() => orders.promise) })
+    await mountStore(calls)
+    move(device)
+    orders.resolve([{ status: 'paid', public_device_id: 'RV1', tracking_code: 'RV-1', items: [{ product_sku: 'PK-A' }] }])
+    await flushPromises()
+    expect(records.pending).toEqual([])
+  })
+
+  it.each([
+    ['logged out', false, true],
+    ['without a backend', true, false],
+  ])('looks no paid orders up %s', async (_case, loggedIn, backend) => {
+    setUp(false)
+    if (loggedIn) logIn()
+    const { calls } = fakeCalls({ isBackendConfigured: () => backend })
+    await mountStore(calls)
+    expect(calls.fetchMyOrders).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['an entry of another device', () => queued('PK-A', 'RV2'), () => undefined],
+    ['while a card installs', () => queued('PK-A'), () => void useTestShop().install('http://127.0.0.1:1', 'X')],
+    ['while the completion runs', () => queued('PK-A'), () => void (useTestShop().completionRunning = true)],
+  ])('installs nothing from the box for %s', async (_case, entry, before) => {
+    setUp()
+    logIn()
+    const { calls } = shopWith('paid')
+    const { wrapper } = await mountStore(calls)
+    installPack.mockClear()
+    installPack.mockImplementation(() => new Promise(() => undefined))
+    before()
+    await exposed(wrapper).completion.installPendingNow(entry())
+    expect(installed().filter((id) => id !== 'X')).toEqual([])
+  })
+
+  it('a pack from the box answered after the screen closed is written down and says nothing', async () => {
+    setUp()
+    logIn()
+    const install = deferred<Record<string, unknown>>()
+    const { calls, records } = shopWith('paid')
+    const { wrapper } = await mountStore(calls)
+    records.pending = [queued('PK-A')]
+    installPack.mockImplementationOnce(() => install.promise)
+    const running = exposed(wrapper).completion.installPendingNow(queued('PK-A'))
+    await flushPromises()
+    expect(wrapper.find('.store__block--warning').exists()).toBe(true)
+    const loads = calls.fetchCatalogProducts.mock.calls.length
+    wrapper.unmount()
+    install.resolve({ status: 'installed', installed: true })
+    await running
+    expect([records.pending, calls.fetchCatalogProducts.mock.calls.length - loads]).toEqual([[], 0])
+  })
+})
