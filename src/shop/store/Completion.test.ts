@@ -600,6 +600,7 @@ describe('the queue, the restore and the pending box: guards and late answers', 
     logIn()
     const install = deferred<Record<string, unknown>>()
     const { calls, records } = shopWith('paid')
+    useTestShop().addToCart({ sku: 'PK-Z', pack_id: 'Z', state: 'available' })
     const { wrapper } = await mountStore(calls)
     records.pending = [queued('PK-A')]
     installPack.mockImplementationOnce(() => install.promise)
@@ -611,5 +612,141 @@ describe('the queue, the restore and the pending box: guards and late answers', 
     install.resolve({ status: 'installed', installed: true })
     await running
     expect([records.pending, calls.fetchCatalogProducts.mock.calls.length - loads]).toEqual([[], 0])
+  })
+})
+
+describe('the completion while it runs', () => {
+  const buyLabel = async (wrapper: VueWrapper) => {
+    await wrapper.get('.store__cart').trigger('click')
+    await flushPromises()
+    return wrapper.get('[role="dialog"]').findAll('button').at(-1)!.text()
+  }
+
+  it('says each step, marks the screen installing, closes the cart and refreshes the box when done', async () => {
+    setUp()
+    logIn()
+    const catalogue = deferred<unknown[]>()
+    const install = deferred<Record<string, unknown>>()
+    const fetchCatalogProducts = vi.fn<StoreCalls['fetchCatalogProducts']>(async () => owned)
+    const { calls, records } = shopWith('paid', { fetchCatalogProducts })
+    records.purchase = purchase(['PK-A'])
+    records.pending = [queued('PK-A')]
+    fetchCatalogProducts.mockResolvedValueOnce(owned).mockImplementationOnce(() => catalogue.promise)
+    installPack.mockImplementationOnce(() => install.promise)
+    useTestShop().addToCart({ sku: 'PK-Z', pack_id: 'Z', state: 'available' })
+    const { wrapper } = await mountStore(calls)
+    expect(notice(wrapper)).toBe('پرداخت تایید شد. در حال آماده\u200Cسازی نصب روی دستگاه دیاگ...')
+    expect(await buyLabel(wrapper)).toBe('در حال نصب روی P4...')
+    catalogue.resolve(owned)
+    await flushPromises()
+    expect(notice(wrapper)).toBe('در حال نصب «پک PK-A» روی دستگاه...')
+    install.resolve({ status: 'installed', installed: true })
+    await flushPromises()
+    expect([wrapper.find('[role="dialog"]').exists(), wrapper.find('.pending').exists(), notice(wrapper)]).toEqual([false, false, 'خرید و فرایند نصب با موفقیت کامل شد ✅'])
+  })
+
+  it.each([
+    ['the record is replaced by another order', () => purchase(['PK-B', 'PK-C']), [] as string[], ''],
+    ['the record is gone', () => null, [], 'خرید و فرایند نصب با موفقیت کامل شد ✅'],
+    ['the next pack was installed by another road', () => purchase(['PK-A', 'PK-C']), ['C'], 'خرید و فرایند نصب با موفقیت کامل شد ✅'],
+  ])('after the first pack, when %s, installs only what is still its own', async (_case, change, next, text) => {
+    setUp()
+    logIn()
+    const install = deferred<Record<string, unknown>>()
+    const { calls, records } = shopWith('paid')
+    records.purchase = purchase(['PK-A', 'PK-B', 'PK-C'])
+    installPack.mockImplementationOnce(() => install.promise)
+    const { wrapper } = await mountStore(calls)
+    const changed = change()
+    if (changed) changed.tracking_code = changed.items[0]!.product_sku === 'PK-B' ? 'RV-88' : 'RV-77'
+    records.purchase = changed
+    install.resolve({ status: 'installed', installed: true })
+    await flushPromises()
+    expect([installed().slice(1), notice(wrapper)]).toEqual([next, text])
+  })
+
+  it('stops with its failure when the shortened purchase cannot be stored, and keeps what it had', async () => {
+    setUp()
+    logIn()
+    const { calls, records } = shopWith('paid', { writePendingPurchase: vi.fn(() => false) })
+    records.purchase = purchase(['PK-A', 'PK-B'])
+    const { wrapper } = await mountStore(calls)
+    expect([installed(), records.purchase?.items.length]).toEqual([['A'], 2])
+    expect(notice(wrapper)).toBe('پرداخت ثبت شده است اما نصب کامل نشد. از دکمه «نصب روی دستگاه» دوباره تلاش کنید. حافظه برنامه سفارش را ذخیره نکرد.')
+  })
+
+  it('says nothing of an installation the device change dropped', async () => {
+    const device = setUp()
+    logIn()
+    const install = deferred<Record<string, unknown>>()
+    const { calls, records } = shopWith('paid')
+    records.purchase = purchase(['PK-A'])
+    installPack.mockImplementationOnce(() => install.promise)
+    const { wrapper } = await mountStore(calls)
+    useTestShop().cancelInstall()
+    install.resolve({ status: 'installed', installed: true })
+    await flushPromises()
+    expect([notice(wrapper), records.purchase?.items.length, useActivityStore().items]).toEqual(['در حال نصب «پک PK-A» روی دستگاه...', 1, []])
+    expect(device.isConnected).toBe(true)
+  })
+
+  it.each([
+    ['not paid', () => Promise.resolve({ status: 'failed' })],
+    ['a failed lookup', () => Promise.reject(new Error('ارتباط با Backend ناموفق بود'))],
+  ])('a lookup answering %s after another device connected keeps the record and says nothing', async (_case, answer) => {
+    const device = setUp()
+    logIn()
+    const order = deferred<unknown>()
+    const { calls, records } = shopWith('paid', { fetchOrder: vi.fn(() => order.promise) })
+    records.purchase = purchase(['PK-A'])
+    const { wrapper } = await mountStore(calls)
+    device.backendDeviceId = 'RV2'
+    await flushPromises()
+    answer().then(order.resolve, order.reject)
+    await flushPromises()
+    expect([records.purchase?.items.length, notice(wrapper)]).toEqual([1, ''])
+  })
+
+  it('logs a queued pack that fails, and refreshes the box after the queue', async () => {
+    setUp()
+    logIn()
+    const { calls, records } = shopWith('paid')
+    records.pending = [queued('PK-A'), queued('PK-B')]
+    installPack.mockImplementation(async (_url, id) => (id === 'B' ? { status: 'failed', message: 'حافظه دستگاه پر است' } : { status: 'installed', installed: true }))
+    const { wrapper } = await mountStore(calls)
+    expect(useActivityStore().items.map((e) => [e.type, e.message])[0]).toEqual(['pack', 'نصب پک «پک PK-B» روی دستگاه ناموفق بود: حافظه دستگاه پر است'])
+    expect(wrapper.get('.pending').findAll('li').map((li) => li.find('span').text())).toEqual(['پک PK-B'])
+  })
+
+  it('marks the screen installing while a pack from the box installs, and logs its failure', async () => {
+    setUp()
+    logIn()
+    const install = deferred<Record<string, unknown>>()
+    const { calls, records } = shopWith('paid')
+    useTestShop().addToCart({ sku: 'PK-Z', pack_id: 'Z', state: 'available' })
+    const { wrapper } = await mountStore(calls)
+    records.pending = [queued('PK-A')]
+    ;(wrapper.vm as unknown as { refreshPendingView(): void }).refreshPendingView()
+    await flushPromises()
+    installPack.mockImplementationOnce(() => install.promise)
+    await press(wrapper, 'نصب الان')
+    expect(await buyLabel(wrapper)).toBe('در حال نصب روی P4...')
+    install.resolve({ status: 'failed', message: 'دانلود پک ناموفق بود' })
+    await flushPromises()
+    expect(useActivityStore().items[0]?.message).toBe('نصب پک «پک PK-A» روی دستگاه ناموفق بود: دانلود پک ناموفق بود')
+    expect(records.pending).toEqual([queued('PK-A')])
+  })
+
+  it("restores from the device's own list while connected to the target, and skips what is not owned or not listed", async () => {
+    setUp()
+    logIn()
+    const products = [pack('PK-A', { state: 'owned', installed: true }), pack('PK-B', { state: 'available' }), pack('PK-ME744', { state: 'owned' })]
+    const orders = [{ status: 'paid', public_device_id: 'RV1', tracking_code: 'RV-1', items: [{ product_sku: 'PK-A' }, { product_sku: 'PK-B' }, { product_sku: 'PK-GONE' }, { product_sku: 'PK-ME744' }] }, { status: 'paid', public_device_id: 'RV1', tracking_code: 'RV-2', items: 'PK-C' }]
+    // Installing is held, so the restored queue can be read before it is worked off.
+    installPack.mockImplementation(() => new Promise(() => undefined))
+    const { calls, records } = fakeCalls({ fetchCatalogProducts: vi.fn(async () => products), fetchMyOrders: vi.fn(async () => orders) })
+    const { wrapper } = await mountStore(calls)
+    await (wrapper.vm as unknown as { completion: { restorePendingInstalls(): Promise<void> } }).completion.restorePendingInstalls()
+    expect(records.pending.map((e) => e.product_sku)).toEqual(['PK-A'])
   })
 })

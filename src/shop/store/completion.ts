@@ -27,9 +27,10 @@ class RecordNotSaved extends Error {
   }
 }
 
+/** When the order was paid; now when it names no readable time (absent, empty, unreadable all read as now). */
 function paidAt(value: unknown): string {
   try {
-    return value === undefined || value === null || value === '' ? tehranTimestamp() : tehranTimestamp(value as TimeValue)
+    return tehranTimestamp(value as TimeValue)
   } catch {
     return tehranTimestamp()
   }
@@ -62,7 +63,8 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
 
   /** A bought pack leaves the cart; what the user put in since stays. */
   function dropFromCart(sku: string) {
-    for (const item of shop.cart) if (item.sku === sku || item.pack_id === sku) shop.removeFromCart(item.pack_id)
+    // A cart item's sku is what its order line named the pack by.
+    for (const item of shop.cart) if (item.sku === sku) shop.removeFromCart(item.pack_id)
   }
 
   /** Only the device's own list says a pack is there: the backend's flag may speak of another device or an older state. */
@@ -87,15 +89,15 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
   }
 
   function noteFailed(title: string) {
-    activity.add('pack', `نصب پک «${title}» روی دستگاه ناموفق بود: ${shop.installError || 'خطای نامشخص'}`)
+    // A failed installation always leaves its message (or the store's fallback) in installError.
+    activity.add('pack', `نصب پک «${title}» روی دستگاه ناموفق بود: ${shop.installError}`)
   }
 
   async function resumePendingPurchase(): Promise<void> {
     // A pack being installed from a card is waited for: the next event takes the purchase up.
     if (shop.completionRunning || shop.installing || !device.isConnected || !auth.isLoggedIn || !screen.backendConfigured) return
-    // A device that does not say who it is gets nothing: the remembered device's purchase is not its own.
+    // A device that does not say who it is ("") matches no purchase and no queue: the remembered device's are not its own.
     const deviceId = device.connectedDeviceId
-    if (!deviceId) return
     const record = calls.loadPendingPurchase()
     // A purchase for another device waits until that device is connected.
     if (record && record.device_id === deviceId) {
@@ -135,9 +137,11 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
         activity.add('purchase', `سفارش ${ltr(code)} پرداخت نشد و خرید متوقف شد.`)
         return false
       }
-      notice.value = 'پرداخت تایید شد. در حال آماده\u200Cسازی نصب روی دستگاه دیاگ...'
       // The device's own list decides what it has; the one of the moment it connected may not be complete yet.
-      await Promise.all([screen.loadCatalog(), screen.refreshDevice()])
+      const ready = Promise.all([screen.loadCatalog(), screen.refreshDevice()])
+      // Said once the load has begun, which clears the notice.
+      notice.value = 'پرداخت تایید شد. در حال آماده\u200Cسازی نصب روی دستگاه دیاگ...'
+      await ready
       if (!current()) return false
       let replaced = false
       for (const item of items) {
