@@ -542,7 +542,6 @@ describe("another order's purchase still stored", () => {
 
   it.each<[string, () => Promise<unknown>, string[][]]>([
     ['is not paid yet', async () => ({ status: 'pending' }), []],
-    ['cannot be looked up', async () => Promise.reject(new Error('down')), []],
     // Each moved pack is titled by the order's line, else by its product, else by its sku.
     ['is paid, without its lines', async () => ({ status: 'paid' }), [['PK-OLD', 'PK-OLD'], ['PK-EF7', EF7], ['PK-GONE', 'PK-GONE']]],
     ['is paid, with lines that are no records among its own', async () => ({ status: 'paid', items: [null, 'PK-EF7', { product_sku: 'PK-OLD', title: 'old pack' }] }), [['PK-OLD', 'old pack'], ['PK-EF7', EF7], ['PK-GONE', 'PK-GONE']]],
@@ -558,6 +557,29 @@ describe("another order's purchase still stored", () => {
     await pressBuy(wrapper)
     expect(records.pending.map((e) => [e.product_sku, e.title])).toEqual(queued)
     expect([records.purchase?.tracking_code, calls.payOrder.mock.calls.length, notice(wrapper)]).toEqual(['RV-1', 1, PAGE_OPENED])
+  })
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['cannot be looked up', async () => Promise.reject(new Error('down'))],
+    ['answers a status nobody knows', async () => ({ status: 'refund_review' })],
+    ['answers no status', async () => ({})],
+  ])('when the order %s, the old purchase stays and the new order waits for a press once it is known', async (_case, lookup) => {
+    setUp()
+    logIn()
+    const fetchOrder = vi.fn(async (code: string) => (code === 'RV-OLD' ? lookup() : { status: 'pending' }))
+    const { calls, records } = fakeCalls({ fetchOrder })
+    records.purchase = older()
+    const { wrapper } = await openCart(calls)
+    await pressBuy(wrapper)
+    expect([records.purchase?.tracking_code, records.pending, calls.payOrder.mock.calls.length]).toEqual(['RV-OLD', [], 0])
+    expect(notice(wrapper)).toBe('وضعیت پرداخت سفارش قبلی RV-OLD معلوم نشد؛ برای اینکه دو بار پرداخت نکنید، خرید تازه بعد از روشن شدن آن ادامه پیدا می\u200Cکند. اتصال اینترنت را بررسی کنید و دوباره دکمه خرید را بزنید.')
+    // Known at last (not paid): the same order, under the same key, takes the record and its payment starts.
+    fetchOrder.mockImplementation(async () => ({ status: 'failed' }))
+    await wrapper.get('.store__cart').trigger('click')
+    await flushPromises()
+    await pressBuy(wrapper)
+    const keys = vi.mocked(calls.createOrder).mock.calls.map((c) => c[3])
+    expect([keys.length, keys[0] === keys[1], records.purchase?.tracking_code, calls.payOrder.mock.calls.length]).toEqual([2, true, 'RV-1', 1])
   })
 
   it('a retry of the same order keeps its stored record as it is and looks nothing up', async () => {

@@ -9,6 +9,7 @@ import { isRecord } from '../../services/conventions'
 import { formatToman } from '../format'
 import { tehranDate, tehranTimestamp } from '../../lib/tehranTime'
 import { isOrderPaid } from '../purchaseRecords'
+import { paymentStateOf } from './paymentState'
 import type { CheckoutKey, PendingPurchase } from '../storeCalls'
 import {
   buyLabel,
@@ -167,17 +168,19 @@ export function useCheckout(screen: ShopScreen, resumePurchase: () => void = () 
 
   /**
    * Another order's purchase is still stored: once paid, its packs not yet installed move to the queue of
-   * its device before the new purchase takes the record's place, so that none of them is lost.
+   * its device before the new purchase takes the record's place, so that none of them is lost. False when
+   * its payment could not be read: the record then stays, and the new order waits for the next press.
    */
-  async function keepPaidPurchase(previous: PendingPurchase): Promise<void> {
+  async function keepPaidPurchase(previous: PendingPurchase): Promise<boolean> {
     let order: unknown
     try {
       order = await calls.fetchOrder(previous.tracking_code, previous.device_id)
     } catch {
-      // Unknown: the account's paid orders still bring its packs back to the queue later.
-      return
+      return false
     }
-    if (!isOrderPaid(order)) return
+    const state = paymentStateOf(order, previous.tracking_code).kind
+    if (state === 'unread') return false
+    if (state !== 'paid') return true
     const ordered = isRecord(order) && Array.isArray(order.items) ? order.items.filter(isRecord) : []
     for (const item of previous.items) {
       const sku = item.product_sku
@@ -185,6 +188,7 @@ export function useCheckout(screen: ShopScreen, resumePurchase: () => void = () 
       calls.addPendingInstall({ product_sku: sku, title, device_id: previous.device_id, tracking_code: previous.tracking_code, added_at: tehranTimestamp() })
     }
     screen.refreshPendingView()
+    return true
   }
 
   async function startCheckout(afterLogin = false): Promise<void> {
@@ -217,8 +221,14 @@ export function useCheckout(screen: ShopScreen, resumePurchase: () => void = () 
       discountInput.value = ''
       const previous = calls.loadPendingPurchase()
       if (previous && previous.tracking_code !== trackingCode) {
-        await keepPaidPurchase(previous)
+        const replaceable = await keepPaidPurchase(previous)
         if (!current()) return
+        // Replacing a purchase nobody knows to be paid or not could lose it, and paying the new one could
+        // pay twice: the new order (kept under its key) goes on at a press once the old one is known.
+        if (!replaceable) {
+          notice.value = `وضعیت پرداخت سفارش قبلی ${previous.tracking_code} معلوم نشد؛ برای اینکه دو بار پرداخت نکنید، خرید تازه بعد از روشن شدن آن ادامه پیدا می\u200Cکند. اتصال اینترنت را بررسی کنید و دوباره دکمه خرید را بزنید.`
+          return
+        }
       }
       // The same order again (a retry): its record, shortened by what is already installed, stays as it is.
       const stored = previous?.tracking_code === trackingCode || calls.savePendingPurchase(trackingCode, deviceId, lines)
