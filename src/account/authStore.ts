@@ -4,7 +4,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { BACKEND_URL } from '../lib/buildInfo'
 import { createLatest, createScope, unchanged, type StillCurrent } from '../lib/lateAnswer'
 import { readLocal, readLocalJson, removeLocal, writeLocal } from '../platform/storage'
-import { CHECKOUT_KEY_KEY } from '../shop/purchaseRecords'
+import { clearCheckoutKey } from '../shop/purchaseRecords'
 import { createBackendApi, TOKEN_KEY, type BackendApi, type TokenStore } from '../services/backendApi'
 import { failureMessage as failureText, isRecord } from '../services/conventions'
 import { normalizeDigits, normalizeIranMobile } from './phone'
@@ -227,7 +227,7 @@ export function defineAuthStore(api: AuthApi = createAuthApi(BACKEND_URL)) {
       removeLocal(PHONE_KEY)
       removeLocal(USER_KEY)
       // The idempotency key of an unfinished checkout is this account's; the next one on this phone starts afresh.
-      removeLocal(CHECKOUT_KEY_KEY)
+      clearCheckoutKey()
       api.setAppToken('')
       message.value = 'از حساب کاربری خارج شدید'
       error.value = false

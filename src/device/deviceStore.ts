@@ -110,9 +110,10 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
     const isConnected = computed(() => status.value === 'connected')
     const deviceId = computed(() => firstText(backendDeviceId.value, info.value?.device_id, info.value?.deviceId, remembered.value?.device_id))
     const purchaseDeviceId = deviceId
-    // What the connected device itself says it is, never the remembered one: installs and their records
-    // go by this, so that a device that names no id receives nothing meant for another.
-    const connectedDeviceId = computed(() => (isConnected.value ? firstText(backendDeviceId.value, info.value?.device_id, info.value?.deviceId) : ''))
+    // What the connected device itself says it is, never the remembered one: installs and their records go
+    // by this, so that a device that names no id receives nothing meant for another. Its own latest answer
+    // comes first: backendDeviceId still names the device before until this connection's first refresh.
+    const connectedDeviceId = computed(() => (isConnected.value ? firstText(info.value?.device_id, info.value?.deviceId, backendDeviceId.value) : ''))
     const hasRememberedDevice = computed(() => text(remembered.value?.device_id) !== '' || backendDeviceId.value !== '')
     const deviceName = computed(() => firstText(info.value?.name, remembered.value?.name) || 'P4')
     const firmware = computed(() => text(info.value?.firmware))

@@ -120,6 +120,9 @@ describe('install', () => {
     ['an error member alone', { status: 'ok', error: 'INSTALL_FAILED' }, 'نصب بسته روی دستگاه ناموفق بود'],
     ['status "failed"', { status: 'failed' }, 'نصب بسته روی دستگاه ناموفق بود'],
     ['status "error" with a message', { status: 'ERROR', message: 'حافظه دستگاه پر است' }, 'حافظه دستگاه پر است'],
+    ['an error member of true', { error: true }, 'نصب بسته روی دستگاه ناموفق بود'],
+    ['an error member of 1', { status: 'installed', error: 1 }, 'نصب بسته روی دستگاه ناموفق بود'],
+    ['an error record', { error: { code: 'INSTALL_FAILED' } }, 'نصب بسته روی دستگاه ناموفق بود'],
   ])('an answer with %s is a failed installation', async (_case, answer, message) => {
     const { store, deps, figures } = makeStore({ installPack: vi.fn(async () => answer) })
     await expect(store.install(DEVICE, 'P1')).rejects.toThrow(message)

@@ -88,8 +88,9 @@ const statusOf = (answer: Record<string, unknown>) => asText(answer.status).trim
 
 /** An install answer that says the device did not install the pack: an `error` text, or a failed `status`. */
 function isFailedAnswer(answer: Record<string, unknown>): boolean {
-  // Only a text names an error; 0, false or null from a device that fills the field in means none.
-  const hasError = typeof answer.error === 'string' && answer.error.trim() !== ''
+  // A device that fills the field in for "none" writes 0, false, null or a blank text; anything else is an error.
+  const { error } = answer
+  const hasError = typeof error === 'string' ? error.trim() !== '' : !(error === undefined || error === null || error === false || error === 0)
   const status = statusOf(answer)
   return hasError || status === 'failed' || status === 'error'
 }

@@ -541,6 +541,8 @@ describe('a cart belongs to one account and one target device', () => {
     useTestShop().addToCart({ sku: 'PK-ME744', pack_id: 'ME744', state: 'available', price: 1250000 })
     await wrapper.get('.store__cart').trigger('click')
     await flushPromises()
+    // The typed code went with it.
+    expect((panel(wrapper).get('input[placeholder="کد تخفیف"]').element as HTMLInputElement).value).toBe('')
     await buy(wrapper).trigger('click')
     await flushPromises()
     // Ordered for the new target without the old target's code.
@@ -548,7 +550,7 @@ describe('a cart belongs to one account and one target device', () => {
   })
 
   it.each([
-    ['another target device', 'RV9', '09121234567', DEVICE_CHANGED],
+    ['another target device', 'RV9', '09121234567', 'دستگاه مقصد عوض شد؛ سبد خرید دستگاه قبلی پاک شد.'],
     ['another account', 'RV1', '09125550000', 'حساب کاربری عوض شد؛ سبد خرید حساب قبلی پاک شد.'],
   ])('empties when the shop opens again for %s, and says so', async (_case, deviceId, phone, text) => {
     const device = setUp()
@@ -567,6 +569,18 @@ describe('a cart belongs to one account and one target device', () => {
     const { wrapper } = await openCart(fakeCalls().calls)
     logIn()
     device.backendDeviceId = 'RV1'
+    await flushPromises()
+    expect([useTestShop().cart.map((i) => i.sku), notice(wrapper)]).toEqual([['PK-ME744'], ''])
+  })
+
+  it('stays with the account when the backend writes its number another way, and with a guest asking for a code', async () => {
+    setUp()
+    const auth = logIn()
+    const { wrapper } = await openCart(fakeCalls().calls)
+    auth.phone = '+989121234567'
+    await flushPromises()
+    auth.token = ''
+    auth.phone = '09125550000'
     await flushPromises()
     expect([useTestShop().cart.map((i) => i.sku), notice(wrapper)]).toEqual([['PK-ME744'], ''])
   })

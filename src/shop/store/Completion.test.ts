@@ -45,8 +45,8 @@ describe('completing the pending purchase', () => {
     ['failed', 'سفارش RV-77 پرداخت نشد و خرید متوقف شد.', false],
     ['Cancelled', 'سفارش RV-77 پرداخت نشد و خرید متوقف شد.', false],
     // An answer that names no status, or one the app does not know, says nothing about the payment: the purchase is kept.
-    [undefined, 'پاسخ سرور درباره سفارش RV-77 خوانا نبود. خرید محفوظ است و دوباره بررسی می\u200Cشود.', true],
-    ['refund_review', 'وضعیت «refund_review» سفارش RV-77 برای برنامه شناخته نیست. خرید محفوظ است و دوباره بررسی می\u200Cشود.', true],
+    [undefined, 'پاسخ سرور درباره سفارش RV-77 قابل خواندن نبود. خرید محفوظ است و دوباره بررسی می\u200Cشود.', true],
+    ['refund_review', 'برنامه وضعیت «\u2066refund_review\u2069» سفارش RV-77 را نمی\u200Cشناسد. خرید محفوظ است و دوباره بررسی می\u200Cشود.', true],
     ['(a failed lookup)', 'وضعیت پرداخت سفارش RV-77 بررسی نشد؛ اتصال اینترنت را بررسی کنید. خرید محفوظ است و دوباره بررسی می\u200Cشود.', true],
   ])('an order whose status is %j says so and keeps the record only while it waits', async (status, text, kept) => {
     setUp()
@@ -68,7 +68,7 @@ describe('completing the pending purchase', () => {
     const { calls, records } = shopWith(status)
     records.purchase = purchase()
     records.pending = [queued('PK-B'), queued('PK-B', 'RV2')]
-    records.checkoutKey = { key: 'APP-1-x', signature: '[]', code: '', tracking_code: 'RV-77' }
+    records.checkoutKey = { key: 'APP-1-x', signature: JSON.stringify(['09121234567', 'RV1', ['PK-A', 'PK-B', 'PK-C']]), code: '', tracking_code: 'RV-77' }
     // The bought pack is still in the cart; another was put in since and stays there.
     useTestShop().addToCart({ sku: 'PK-B', pack_id: 'B', state: 'available' })
     useTestShop().addToCart({ sku: 'PK-Z', pack_id: 'Z', state: 'available' })
@@ -533,7 +533,7 @@ describe('the queue, the restore and the pending box: guards and late answers', 
 
   it.each([
     ['the screen closed', (w: VueWrapper) => w.unmount()],
-    ['another device connected', (_w: VueWrapper, device: ReturnType<typeof setUp>) => void (device.backendDeviceId = 'RV2')],
+    ['another device connected', (_w: VueWrapper, device: ReturnType<typeof setUp>) => device.$patch({ backendDeviceId: 'RV2', info: { device_id: 'RV2' } })],
   ])('a queued pack answered after %s is written down, and nothing more is done for the old screen or device', async (_case, move) => {
     const device = setUp()
     logIn()
@@ -700,7 +700,7 @@ describe('the completion while it runs', () => {
     const { calls, records } = shopWith('paid', { fetchOrder: vi.fn(() => order.promise) })
     records.purchase = purchase(['PK-A'])
     const { wrapper } = await mountStore(calls)
-    device.backendDeviceId = 'RV2'
+    device.$patch({ backendDeviceId: 'RV2', info: { device_id: 'RV2' } })
     await flushPromises()
     answer().then(order.resolve, order.reject)
     await flushPromises()
@@ -748,5 +748,59 @@ describe('the completion while it runs', () => {
     const { wrapper } = await mountStore(calls)
     await (wrapper.vm as unknown as { completion: { restorePendingInstalls(): Promise<void> } }).completion.restorePendingInstalls()
     expect(records.pending.map((e) => e.product_sku)).toEqual(['PK-A'])
+  })
+})
+
+describe('a purchase paid but not yet all installed', () => {
+  it('keeps its packs in the cart, so that a press of the buy button names the same order and pays nothing', async () => {
+    setUp()
+    logIn()
+    const { calls, records } = shopWith('paid', { createOrder: vi.fn(async () => ({ tracking_code: 'RV-77', status: 'paid' })) })
+    records.purchase = purchase()
+    records.checkoutKey = { key: 'APP-1-x', signature: JSON.stringify(['', 'RV1', ['PK-A', 'PK-B', 'PK-C']]), code: '', tracking_code: 'RV-77' }
+    for (const sku of ['PK-A', 'PK-B', 'PK-C']) useTestShop().addToCart({ sku, pack_id: sku.slice(3), state: 'available' })
+    installPack.mockImplementation(async (_url, id) => (id === 'B' ? { status: 'failed' } : { status: 'installed', installed: true }))
+    const { wrapper } = await mountStore(calls)
+    expect(useTestShop().cart.map((i) => i.sku)).toEqual(['PK-A', 'PK-B', 'PK-C'])
+    await wrapper.get('.store__cart').trigger('click')
+    await flushPromises()
+    await wrapper.get('[role="dialog"]').findAll('button').at(-1)!.trigger('click')
+    await flushPromises()
+    expect([vi.mocked(calls.createOrder).mock.calls.map((c) => c[3]), calls.payOrder.mock.calls.length]).toEqual([['APP-1-x'], 0])
+  })
+
+  it('asks the device what it has before installing: a pack its fresh list names is written down, not installed', async () => {
+    const device = setUp()
+    logIn()
+    // The list of the moment it connected was still empty; its refresh names ME744.
+    device.installedEcus = []
+    const { calls, records } = shopWith('paid', { fetchCatalogProducts: vi.fn(async () => [pack('PK-ME744', { state: 'owned' })]) })
+    records.purchase = purchase(['PK-ME744'])
+    await mountStore(calls)
+    expect([installed(), records.purchase]).toEqual([[], null])
+  })
+
+  it.each([
+    ['still pending', { status: 'pending' }, 'در انتظار تایید پرداخت سفارش RV-77...'],
+    ['unknown', { status: 'on_hold' }, 'برنامه وضعیت «\u2066on_hold\u2069» سفارش RV-77 را نمی\u200Cشناسد. خرید محفوظ است و دوباره بررسی می\u200Cشود.'],
+  ])('an order %s is what the shop says last, after the queue went well', async (_case, order, text) => {
+    setUp()
+    logIn()
+    const { calls, records } = shopWith('paid', { fetchOrder: vi.fn(async () => order) })
+    records.purchase = purchase(['PK-A'])
+    records.pending = [queued('PK-B')]
+    const { wrapper } = await mountStore(calls)
+    expect([installed(), notice(wrapper)]).toEqual([['B'], text])
+  })
+
+  it("installs nothing from the box on a device that names no id, though the remembered device's entry is listed", async () => {
+    const device = setUp()
+    logIn()
+    const { calls } = shopWith('paid')
+    device.backendDeviceId = ''
+    device.remembered = { device_id: 'RV1', hardware_uid: '', name: 'P4', firmware: '', last_ip: '', hostname: '', remembered_at: '2026-03-01T10:00:00.000+03:30' }
+    const { wrapper } = await mountStore(calls)
+    await (wrapper.vm as unknown as { completion: { installPendingNow(entry: PendingInstall): Promise<void> } }).completion.installPendingNow(queued('PK-A'))
+    expect(installed()).toEqual([])
   })
 })

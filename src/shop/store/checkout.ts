@@ -111,6 +111,17 @@ export function checkoutSignature(account: string, deviceId: string, lines: read
   return JSON.stringify([account, deviceId, lines.map((line) => line.product_sku)])
 }
 
+/** The skus a signature names; none for one that does not read. */
+export function signatureSkus(signature: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(signature)
+    const skus: unknown = Array.isArray(parsed) ? parsed[2] : undefined
+    return Array.isArray(skus) ? skus.filter((sku): sku is string => typeof sku === 'string') : []
+  } catch {
+    return []
+  }
+}
+
 export function checkoutFailureNotice(failure: unknown): string {
   const code = isRecord(failure) || failure instanceof Error ? asText((failure as { code?: unknown }).code) : ''
   if (code === 'MOCK_PAYMENT_DISABLED') return 'حالت پرداخت برنامه با سرور هماهنگ نیست؛ نسخه اپ را بروزرسانی کنید.'

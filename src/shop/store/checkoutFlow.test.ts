@@ -71,7 +71,6 @@ const PAGE_OPENED = 'صفحه امن پرداخت باز شد. مبلغ نهای
 const NO_PAGE = 'پرداخت برای سفارش RV-1 شروع شد اما لینک درگاه دریافت نشد.'
 const NO_METHOD = 'روش پرداخت فعالی تنظیم نشده است. لطفاً بعداً دوباره تلاش کنید.'
 const ACCOUNT_CHANGED = 'حساب کاربری عوض شد؛ سبد خرید حساب قبلی پاک شد.'
-const DEVICE_CHANGED = 'دستگاه مقصد عوض شد؛ سبد خرید و کد تخفیفی که برای دستگاه قبلی انتخاب شده بود پاک شد.'
 /** What the checkout key of PK-ME744 for 09121234567 and RV1 is for. */
 const SIGNATURE = JSON.stringify(['09121234567', 'RV1', ['PK-ME744']])
 
@@ -514,7 +513,8 @@ describe('the answers of the order and the payment', () => {
 
   it.each<[string, 'order' | 'pay', (device: ReturnType<typeof setUp>) => void, string]>([
     ['another account logged in while the order was out', 'order', () => void logIn('T2', '09125550000'), ACCOUNT_CHANGED],
-    ['another device became the target while the payment was out', 'pay', (device) => void (device.backendDeviceId = 'RV9'), DEVICE_CHANGED],
+    // The code went with the order, so only the cart is said to be emptied.
+    ['another device became the target while the payment was out', 'pay', (device) => void (device.backendDeviceId = 'RV9'), 'دستگاه مقصد عوض شد؛ سبد خرید دستگاه قبلی پاک شد.'],
   ])('a failure that comes after %s leaves what the shop said of it', async (_case, step, move, said) => {
     const device = setUp()
     logIn()
@@ -542,6 +542,11 @@ describe("another order's purchase still stored", () => {
 
   it.each<[string, () => Promise<unknown>, string[][]]>([
     ['is not paid yet', async () => ({ status: 'pending' }), []],
+    // Answers that will not change: the account's paid orders bring back whatever of it was paid.
+    ['is not on the server', async () => Promise.reject(new RaveltoApiError({ message: 'x', code: 'NOT_FOUND', status: 404, timeout: false, retryable: false })), []],
+    ["is another account's", async () => Promise.reject(new RaveltoApiError({ message: 'x', code: 'FORBIDDEN', status: 403, timeout: false, retryable: false })), []],
+    ['answers a status nobody knows', async () => ({ status: 'refund_review' }), []],
+    ['answers no status', async () => ({}), []],
     // Each moved pack is titled by the order's line, else by its product, else by its sku.
     ['is paid, without its lines', async () => ({ status: 'paid' }), [['PK-OLD', 'PK-OLD'], ['PK-EF7', EF7], ['PK-GONE', 'PK-GONE']]],
     ['is paid, with lines that are no records among its own', async () => ({ status: 'paid', items: [null, 'PK-EF7', { product_sku: 'PK-OLD', title: 'old pack' }] }), [['PK-OLD', 'old pack'], ['PK-EF7', EF7], ['PK-GONE', 'PK-GONE']]],
@@ -560,9 +565,9 @@ describe("another order's purchase still stored", () => {
   })
 
   it.each<[string, () => Promise<unknown>]>([
+    // Failures that may pass: the old purchase is not given up on them.
     ['cannot be looked up', async () => Promise.reject(new Error('down'))],
-    ['answers a status nobody knows', async () => ({ status: 'refund_review' })],
-    ['answers no status', async () => ({})],
+    ['meets a server in trouble', async () => Promise.reject(new RaveltoApiError({ message: 'x', code: 'HTTP_503', status: 503, timeout: false, retryable: true }))],
   ])('when the order %s, the old purchase stays and the new order waits for a press once it is known', async (_case, lookup) => {
     setUp()
     logIn()
@@ -572,7 +577,7 @@ describe("another order's purchase still stored", () => {
     const { wrapper } = await openCart(calls)
     await pressBuy(wrapper)
     expect([records.purchase?.tracking_code, records.pending, calls.payOrder.mock.calls.length]).toEqual(['RV-OLD', [], 0])
-    expect(notice(wrapper)).toBe('وضعیت پرداخت سفارش قبلی RV-OLD معلوم نشد؛ برای اینکه دو بار پرداخت نکنید، خرید تازه بعد از روشن شدن آن ادامه پیدا می\u200Cکند. اتصال اینترنت را بررسی کنید و دوباره دکمه خرید را بزنید.')
+    expect(notice(wrapper)).toBe('وضعیت پرداخت سفارش قبلی RV-OLD هنوز مشخص نیست؛ برای جلوگیری از پرداخت دوباره، خرید تازه بعد از مشخص شدن آن با زدن دوباره دکمه خرید ادامه پیدا می\u200Cکند. اتصال اینترنت را بررسی کنید.')
     // Known at last (not paid): the same order, under the same key, takes the record and its payment starts.
     fetchOrder.mockImplementation(async () => ({ status: 'failed' }))
     await wrapper.get('.store__cart').trigger('click')

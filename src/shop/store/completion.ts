@@ -18,6 +18,7 @@ import { productForSku, type ShopScreen } from './screenContext'
 // A code or an id inside a Persian line of the activity log reads left to right, whatever it holds.
 const ltr = (text: string) => `\u2066${text}\u2069`
 
+export const PURCHASE_DONE = 'خرید و فرایند نصب با موفقیت کامل شد ✅'
 export const ALL_QUEUED_INSTALLED = 'فرایند نصب با موفقیت انجام شد ✅ همه پک\u200Cهای در انتظار، روی دستگاه نصب شدند.'
 
 /** A storage write the completion needs and did not get. */
@@ -36,8 +37,8 @@ function paidAt(value: unknown): string {
   }
 }
 
-/** `orderSettled` runs with the tracking code of an order that ended (completed, or not paid). */
-export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void, orderSettled: (trackingCode: string) => void) {
+/** `orderSettled` runs with the tracking code of an order that ended (completed, or not paid) and gives the skus its checkout was for. */
+export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void, orderSettled: (trackingCode: string) => string[]) {
   const { calls, shop, device, auth, notice, screenInstalling } = screen
   const activity = useActivityStore()
 
@@ -54,17 +55,18 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
     return product ? packIdOf(product) : sku
   }
 
-  /** The order has ended: its record and its key go. */
-  function settle(code: string, completed: boolean) {
+  /**
+   * The order has ended: its record and its key go. A completed one takes its packs out of the cart, and
+   * only those: what the user put in since stays. Until then the cart is left whole, so that a press of the
+   * buy button names the same order under the same key instead of making a second one.
+   */
+  function settle(record: PendingPurchase, completed: boolean) {
     calls.clearPendingPurchase()
-    orderSettled(code)
-    if (completed) activity.add('purchase', `خرید سفارش ${ltr(code)} کامل شد و پک\u200Cهای آن روی دستگاه نصب شدند.`)
-  }
-
-  /** A bought pack leaves the cart; what the user put in since stays. */
-  function dropFromCart(sku: string) {
+    const bought = new Set([...orderSettled(record.tracking_code), ...record.items.map((item) => item.product_sku)])
+    if (!completed) return
     // A cart item's sku is what its order line named the pack by.
-    for (const item of shop.cart) if (item.sku === sku) shop.removeFromCart(item.pack_id)
+    for (const item of shop.cart) if (bought.has(item.sku)) shop.removeFromCart(item.pack_id)
+    activity.add('purchase', `خرید سفارش ${ltr(record.tracking_code)} کامل شد و پک\u200Cهای آن روی دستگاه نصب شدند.`)
   }
 
   /** Only the device's own list says a pack is there: the backend's flag may speak of another device or an older state. */
@@ -81,10 +83,9 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
     activity.add('pack', `پک «${title}» روی دستگاه ${ltr(deviceId)} نصب شد.`)
     const record = calls.loadPendingPurchase()
     if (!record || record.device_id !== deviceId || !record.items.some((i) => i.product_sku === sku)) return true
-    dropFromCart(sku)
     const left = withoutPurchaseItem(record, sku) ?? record
     if (left.items.length > 0) return calls.writePendingPurchase(left)
-    settle(record.tracking_code, true)
+    settle(record, true)
     return true
   }
 
@@ -100,18 +101,24 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
     const deviceId = device.connectedDeviceId
     const record = calls.loadPendingPurchase()
     // A purchase for another device waits until that device is connected.
-    if (record && record.device_id === deviceId) {
-      const current = sameContext()
-      const installFailed = await completePurchase(record.tracking_code, record.items, deviceId)
-      // A device that has just failed an installation is left alone until the next event.
-      if (!current() || installFailed) return
+    if (!record || record.device_id !== deviceId) {
+      await installQueuedPacks()
+      return
     }
-    // This device's queue is worked off whatever the lookup said.
+    const current = sameContext()
+    const stopped = await completePurchase(record, deviceId)
+    // A device that has just failed an installation is left alone until the next event.
+    if (!current() || stopped) return
+    // This device's queue is worked off whatever the lookup said; what the lookup said stays the last word
+    // unless the purchase is done (a queue that went well would otherwise read as the purchase's success).
+    const said = notice.value
     await installQueuedPacks()
+    if (current() && said !== PURCHASE_DONE && said !== notice.value) notice.value = said
   }
 
-  /** True when an installation failed on the device (the error block says why). */
-  async function completePurchase(code: string, items: PendingPurchase['items'], deviceId: string): Promise<boolean> {
+  /** True when the completion stopped on a failure (an installation, a storage write): the error is shown. */
+  async function completePurchase(record: PendingPurchase, deviceId: string): Promise<boolean> {
+    const { tracking_code: code, items } = record
     const current = sameContext()
     const baseUrl = device.baseUrl
     shop.completionRunning = true
@@ -132,7 +139,7 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
         return false
       }
       if (state.kind === 'not_paid') {
-        settle(code, false)
+        settle(record, false)
         notice.value = state.notice
         activity.add('purchase', `سفارش ${ltr(code)} پرداخت نشد و خرید متوقف شد.`)
         return false
@@ -191,7 +198,7 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
       screen.refreshPendingView()
       await screen.loadCatalog()
       if (!current()) return false
-      notice.value = 'خرید و فرایند نصب با موفقیت کامل شد ✅'
+      notice.value = PURCHASE_DONE
       return false
     } catch (failure) {
       if (!current() || (isInstallSkipped(failure) && failure.reason === 'dropped')) return false

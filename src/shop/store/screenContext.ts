@@ -39,6 +39,8 @@ export interface ShopScreen {
   screenInstalling: Ref<boolean>
   cartOpen: Ref<boolean>
   targetDeviceId: ComputedRef<string>
+  /** Who is logged in, as the cart and the checkout key know the account: the mobile number; "" when logged out. */
+  account: ComputedRef<string>
   liveCatalog: ComputedRef<boolean>
   vatRatePercent: Ref<number>
   backendConfigured: boolean

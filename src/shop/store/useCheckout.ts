@@ -9,12 +9,13 @@ import { isRecord } from '../../services/conventions'
 import { formatToman } from '../format'
 import { tehranDate, tehranTimestamp } from '../../lib/tehranTime'
 import { isOrderPaid } from '../purchaseRecords'
-import { paymentStateOf } from './paymentState'
+import { isPassingFailure, paymentStateOf } from './paymentState'
 import type { CheckoutKey, PendingPurchase } from '../storeCalls'
 import {
   buyLabel,
   checkoutFailureNotice,
   checkoutSignature,
+  signatureSkus,
   checkoutTotals,
   firstChoice,
   makeIdempotencyKey,
@@ -155,32 +156,33 @@ export function useCheckout(screen: ShopScreen, resumePurchase: () => void = () 
     return key!.key
   }
 
-  /** The key is spent once its order has ended; the next checkout gets a fresh one. */
-  function orderSettled(trackingCode: string) {
+  /** The key is spent once its order has ended; the next checkout gets a fresh one. The skus it was sent for (none when it was another's). */
+  function orderSettled(trackingCode: string): string[] {
     const last = lastKey()
-    if (last && last.tracking_code !== '' && last.tracking_code === trackingCode) {
-      calls.clearCheckoutKey()
-      key = null
-      keyOnlyHere = false
-      paymentPage.value = ''
-    }
+    if (!last || last.tracking_code === '' || last.tracking_code !== trackingCode) return []
+    calls.clearCheckoutKey()
+    key = null
+    keyOnlyHere = false
+    paymentPage.value = ''
+    return signatureSkus(last.signature)
   }
 
   /**
    * Another order's purchase is still stored: once paid, its packs not yet installed move to the queue of
    * its device before the new purchase takes the record's place, so that none of them is lost. False when
-   * its payment could not be read: the record then stays, and the new order waits for the next press.
+   * the lookup failed in a way that may pass (no answer, a server in trouble): the record then stays, and
+   * the new order waits for a press once it is known. An answer that will not change (no such order, not
+   * this account's, a status nobody knows) lets the record go; the account's paid orders bring back what
+   * was paid.
    */
   async function keepPaidPurchase(previous: PendingPurchase): Promise<boolean> {
     let order: unknown
     try {
       order = await calls.fetchOrder(previous.tracking_code, previous.device_id)
-    } catch {
-      return false
+    } catch (failure) {
+      return !isPassingFailure(failure)
     }
-    const state = paymentStateOf(order, previous.tracking_code).kind
-    if (state === 'unread') return false
-    if (state !== 'paid') return true
+    if (paymentStateOf(order, previous.tracking_code).kind !== 'paid') return true
     const ordered = isRecord(order) && Array.isArray(order.items) ? order.items.filter(isRecord) : []
     for (const item of previous.items) {
       const sku = item.product_sku
@@ -210,7 +212,7 @@ export function useCheckout(screen: ShopScreen, resumePurchase: () => void = () 
       // The order is the cart as it is now; changes made while it is out count for the next one.
       const lines = orderLinesOf(shop.cart)
       const code = preview.value?.code ?? ''
-      const idempotencyKey = keyFor(checkoutSignature(auth.phone, deviceId, lines), code)
+      const idempotencyKey = keyFor(checkoutSignature(screen.account.value, deviceId, lines), code)
       const order = await calls.createOrder(deviceId, lines, code, idempotencyKey)
       if (!current()) return
       const trackingCode = isRecord(order) ? asText(order.tracking_code) : ''
@@ -226,7 +228,7 @@ export function useCheckout(screen: ShopScreen, resumePurchase: () => void = () 
         // Replacing a purchase nobody knows to be paid or not could lose it, and paying the new one could
         // pay twice: the new order (kept under its key) goes on at a press once the old one is known.
         if (!replaceable) {
-          notice.value = `وضعیت پرداخت سفارش قبلی ${previous.tracking_code} معلوم نشد؛ برای اینکه دو بار پرداخت نکنید، خرید تازه بعد از روشن شدن آن ادامه پیدا می\u200Cکند. اتصال اینترنت را بررسی کنید و دوباره دکمه خرید را بزنید.`
+          notice.value = `وضعیت پرداخت سفارش قبلی ${previous.tracking_code} هنوز مشخص نیست؛ برای جلوگیری از پرداخت دوباره، خرید تازه بعد از مشخص شدن آن با زدن دوباره دکمه خرید ادامه پیدا می\u200Cکند. اتصال اینترنت را بررسی کنید.`
           return
         }
       }

@@ -4,6 +4,7 @@
 import { computed, inject, nextTick, onMounted, onUnmounted, provide, reactive, ref, shallowRef, watch } from 'vue'
 import { useRoute } from 'vue-router'
 import { useAuthStore } from '../../account/authStore'
+import { normalizeIranMobile } from '../../account/phone'
 import { useDeviceStore } from '../../device/deviceStore'
 import { createLatest, unchanged, useScope, type StillCurrent } from '../../lib/lateAnswer'
 import { tehranTimestamp } from '../../lib/tehranTime'
@@ -51,6 +52,9 @@ export function useShopScreen() {
   let lastRefreshAt = 0
 
   const targetDeviceId = computed(() => device.purchaseDeviceId || '')
+  // The mobile number as one form whatever the backend last wrote ("+98…" or "09…"); none while logged out,
+  // also while a login is asking for its code.
+  const account = computed(() => (auth.isLoggedIn ? (normalizeIranMobile(auth.phone) ?? auth.phone) : ''))
   const shopAvailable = computed(() => device.isConnected || targetDeviceId.value !== '')
   const liveCatalog = computed(() => source.value === 'network' && online.value)
   const storePlatform = () => {
@@ -125,6 +129,7 @@ export function useShopScreen() {
     screenInstalling,
     cartOpen,
     targetDeviceId,
+    account,
     liveCatalog,
     vatRatePercent,
     backendConfigured,
@@ -351,12 +356,12 @@ export function useShopScreen() {
 
   /** The cart was filled for another account or target device: it empties, and the screen says why. */
   function claimCart(): string {
-    const dropped = shop.claimCart(auth.phone, targetDeviceId.value)
+    const hadCode = checkout.preview !== null
+    const dropped = shop.claimCart(account.value, targetDeviceId.value)
     if (!dropped) return ''
     checkout.removeDiscount()
-    return dropped === 'device'
-      ? 'دستگاه مقصد عوض شد؛ سبد خرید و کد تخفیفی که برای دستگاه قبلی انتخاب شده بود پاک شد.'
-      : 'حساب کاربری عوض شد؛ سبد خرید حساب قبلی پاک شد.'
+    if (dropped === 'account') return 'حساب کاربری عوض شد؛ سبد خرید حساب قبلی پاک شد.'
+    return hadCode ? 'دستگاه مقصد عوض شد؛ سبد خرید و کد تخفیفی که برای دستگاه قبلی انتخاب شده بود پاک شد.' : 'دستگاه مقصد عوض شد؛ سبد خرید دستگاه قبلی پاک شد.'
   }
   // Claimed before anything is drawn; said once the first load, which clears the notice, is done.
   const droppedAtOpen = claimCart()
@@ -386,7 +391,7 @@ export function useShopScreen() {
     },
   )
   // After the watchers above, so that the catalogue load they start does not clear what this one says.
-  watch([() => auth.phone, targetDeviceId], () => {
+  watch([account, targetDeviceId], () => {
     const said = claimCart()
     if (said) notice.value = said
   })
