@@ -178,6 +178,8 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
         ip.value = text(address).replace(/^https?:\/\//, '').replace(/\/$/, '')
         baseUrl.value = url
         info.value = answer
+        // The device before this one is not this one: until the first refresh names it, the ping's id stands.
+        backendDeviceId.value = text(answer.device_id)
         status.value = 'connected'
         consecutivePingFailures.value = 0
         if (lastConnectedAt.value !== null) reconnections.value += 1

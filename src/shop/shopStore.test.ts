@@ -165,6 +165,18 @@ describe('install', () => {
     vi.useRealTimers()
   })
 
+  it("waits on when the status names another pack (a restarted device tells its last installation)", async () => {
+    vi.useFakeTimers()
+    const { store, deps } = makeStore({ installPack: vi.fn(async () => ({ status: 'queued' })), getPackInstallStatus: statuses({ installed: true, pack_id: 'ME744' }, { installed: true, pack_id: 'P1' }) })
+    const running = store.install(DEVICE, 'P1')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(store.installing).toBe(true)
+    await vi.advanceTimersByTimeAsync(1500)
+    await expect(running).resolves.toEqual({ installed: true, pack_id: 'P1' })
+    expect(deps.getPackInstallStatus).toHaveBeenCalledTimes(2)
+    vi.useRealTimers()
+  })
+
   it('starts the next installation with the error and the last result cleared', async () => {
     const installPack = vi.fn().mockRejectedValueOnce(deviceError('بسته روی سرور پیدا نشد', 'NOT_FOUND')).mockResolvedValueOnce({ status: 'ok' })
     const { store, figures } = makeStore({ installPack })

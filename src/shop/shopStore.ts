@@ -178,7 +178,7 @@ export function defineShopStore(deps: ShopStoreDeps = shopStoreDeps) {
     // The device that was installing is gone the moment another (or none) takes its place.
     watch(deviceBaseUrl, cancelInstall, { flush: 'sync' })
 
-    async function waitFor(baseUrl: string, current: StillCurrent): Promise<PackInstallStatus> {
+    async function waitFor(baseUrl: string, current: StillCurrent, packId = ''): Promise<PackInstallStatus> {
       const deadline = Date.now() + INSTALL_WAIT_MS
       // Tested before each wait only: a cycle begun before the deadline still counts its answer.
       while (Date.now() < deadline) {
@@ -198,7 +198,9 @@ export function defineShopStore(deps: ShopStoreDeps = shopStoreDeps) {
           continue
         }
         if (!current()) throw new InstallSkipped('dropped')
-        if (answer.installed === true) return answer
+        // A status that names another pack speaks of an earlier installation (a restarted device tells its last one).
+        const other = packId !== '' && asText(answer.pack_id) !== '' && asText(answer.pack_id) !== packId
+        if (answer.installed === true && !other) return answer
         if (answer.error === 'INSTALL_FAILED') throw new PackInstallError(asText(answer.message) || DEVICE_INSTALL_FAILED_MESSAGE, 'INSTALL_FAILED')
       }
       throw new PackInstallError(INSTALL_TIMEOUT_MESSAGE, 'INSTALL_TIMEOUT')
@@ -233,7 +235,7 @@ export function defineShopStore(deps: ShopStoreDeps = shopStoreDeps) {
         if (isFailedAnswer(answer)) {
           throw new PackInstallError(asText(answer.message) || DEVICE_INSTALL_FAILED_MESSAGE, firstText(answer.error) || 'INSTALL_FAILED')
         }
-        if (isUnfinished(answer)) answer = await waitFor(baseUrl, current)
+        if (isUnfinished(answer)) answer = await waitFor(baseUrl, current, packId)
         progress.value = 100
         lastResult.value = answer
         return answer

@@ -546,7 +546,6 @@ describe("another order's purchase still stored", () => {
     ['is not on the server', async () => Promise.reject(new RaveltoApiError({ message: 'x', code: 'NOT_FOUND', status: 404, timeout: false, retryable: false })), []],
     ["is another account's", async () => Promise.reject(new RaveltoApiError({ message: 'x', code: 'FORBIDDEN', status: 403, timeout: false, retryable: false })), []],
     ['answers a status nobody knows', async () => ({ status: 'refund_review' }), []],
-    ['answers no status', async () => ({}), []],
     // Each moved pack is titled by the order's line, else by its product, else by its sku.
     ['is paid, without its lines', async () => ({ status: 'paid' }), [['PK-OLD', 'PK-OLD'], ['PK-EF7', EF7], ['PK-GONE', 'PK-GONE']]],
     ['is paid, with lines that are no records among its own', async () => ({ status: 'paid', items: [null, 'PK-EF7', { product_sku: 'PK-OLD', title: 'old pack' }] }), [['PK-OLD', 'old pack'], ['PK-EF7', EF7], ['PK-GONE', 'PK-GONE']]],
@@ -568,6 +567,8 @@ describe("another order's purchase still stored", () => {
     // Failures that may pass: the old purchase is not given up on them.
     ['cannot be looked up', async () => Promise.reject(new Error('down'))],
     ['meets a server in trouble', async () => Promise.reject(new RaveltoApiError({ message: 'x', code: 'HTTP_503', status: 503, timeout: false, retryable: true }))],
+    ['answers no status', async () => ({})],
+    ['answers a list', async () => [{ status: 'paid' }]],
   ])('when the order %s, the old purchase stays and the new order waits for a press once it is known', async (_case, lookup) => {
     setUp()
     logIn()

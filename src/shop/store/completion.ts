@@ -80,6 +80,8 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
   function packReachedDevice(deviceId: string, sku: string, title: string): boolean {
     shop.noteInstalled(deviceId, sku)
     calls.removePendingInstall(deviceId, sku)
+    // The box must not offer it again, whoever moved on meanwhile.
+    if (screen.alive()) screen.refreshPendingView()
     activity.add('pack', `پک «${title}» روی دستگاه ${ltr(deviceId)} نصب شد.`)
     const record = calls.loadPendingPurchase()
     if (!record || record.device_id !== deviceId || !record.items.some((i) => i.product_sku === sku)) return true
@@ -245,7 +247,8 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
       }
       if (!current()) return
       screen.refreshPendingView()
-      await screen.loadCatalog()
+      // The cards read the device's list: it is asked again once, after the queue.
+      await Promise.all([screen.loadCatalog(), screen.refreshDevice()])
       if (!current()) return
       if (calls.pendingInstallsForDevice(deviceId).length === 0) notice.value = ALL_QUEUED_INSTALLED
     } finally {
@@ -268,23 +271,36 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
     try {
       const orders = await calls.fetchMyOrders()
       if (!screen.alive() || !sameTarget() || !sameAccount()) return
+      const paid: Array<{ order: Record<string, unknown>; item: Record<string, unknown>; sku: string }> = []
       for (const order of orders) {
         if (!isRecord(order) || !isOrderPaid(order) || asText(order.public_device_id) !== deviceId) continue
         const items = Array.isArray(order.items) ? order.items.filter(isRecord) : []
         for (const item of items) {
           const sku = asText(item.product_sku)
-          if (!sku || shop.installedInThisRun(deviceId, sku)) continue
-          const product = productForSku(shop.products, sku)
-          if (!product || product.state !== 'owned' || installedOnTarget(product)) continue
-          const entry: PendingInstall = {
-            product_sku: sku,
-            title: asText(item.title) || asText(product.title) || sku,
-            device_id: deviceId,
-            tracking_code: asText(order.tracking_code),
-            added_at: paidAt(order.paid_at),
-          }
-          calls.addPendingInstall(entry)
+          if (sku && !shop.installedInThisRun(deviceId, sku)) paid.push({ order, item, sku })
         }
+      }
+      // A paid pack the product list does not show as bought means the list is older than the payment (a
+      // return within moments of paying): it is loaded again, once, before anything is decided on it.
+      const looksUnbought = (sku: string) => {
+        const product = productForSku(shop.products, sku)
+        return !product || product.state === 'available'
+      }
+      if (paid.some(({ sku }) => looksUnbought(sku))) {
+        await screen.loadCatalog()
+        if (!screen.alive() || !sameTarget() || !sameAccount()) return
+      }
+      for (const { order, item, sku } of paid) {
+        const product = productForSku(shop.products, sku)
+        if (!product || product.state !== 'owned' || installedOnTarget(product)) continue
+        const entry: PendingInstall = {
+          product_sku: sku,
+          title: asText(item.title) || asText(product.title) || sku,
+          device_id: deviceId,
+          tracking_code: asText(order.tracking_code),
+          added_at: paidAt(order.paid_at),
+        }
+        calls.addPendingInstall(entry)
       }
       screen.refreshPendingView()
     } catch {
@@ -307,8 +323,8 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
       }
       packReachedDevice(entry.device_id, entry.product_sku, title)
       if (!current()) return
-      screen.refreshPendingView()
-      await screen.loadCatalog()
+      // The cards read the device's list: without it the pack's card would offer the installation again.
+      await Promise.all([screen.loadCatalog(), screen.refreshDevice()])
       if (!current()) return
       notice.value = `فرایند نصب با موفقیت انجام شد ✅ پک «${title}» روی دستگاه نصب شد.`
     } finally {

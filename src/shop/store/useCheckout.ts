@@ -170,19 +170,21 @@ export function useCheckout(screen: ShopScreen, resumePurchase: () => void = () 
   /**
    * Another order's purchase is still stored: once paid, its packs not yet installed move to the queue of
    * its device before the new purchase takes the record's place, so that none of them is lost. False when
-   * the lookup failed in a way that may pass (no answer, a server in trouble): the record then stays, and
+   * the lookup failed in a way that may pass (no answer, a server in trouble, an answer without a status): the record then stays, and
    * the new order waits for a press once it is known. An answer that will not change (no such order, not
    * this account's, a status nobody knows) lets the record go; the account's paid orders bring back what
    * was paid.
    */
-  async function keepPaidPurchase(previous: PendingPurchase): Promise<boolean> {
+  async function keepPaidPurchase(previous: PendingPurchase): Promise<'wait' | 'replace' | 'paid'> {
     let order: unknown
     try {
       order = await calls.fetchOrder(previous.tracking_code, previous.device_id)
     } catch (failure) {
-      return !isPassingFailure(failure)
+      return isPassingFailure(failure) ? 'wait' : 'replace'
     }
-    if (paymentStateOf(order, previous.tracking_code).kind !== 'paid') return true
+    // An answer with no status to read is a server in trouble too; a status nobody knows is an answer.
+    if (!isRecord(order) || asText(order.status).trim() === '') return 'wait'
+    if (paymentStateOf(order, previous.tracking_code).kind !== 'paid') return 'replace'
     const ordered = isRecord(order) && Array.isArray(order.items) ? order.items.filter(isRecord) : []
     for (const item of previous.items) {
       const sku = item.product_sku
@@ -190,7 +192,7 @@ export function useCheckout(screen: ShopScreen, resumePurchase: () => void = () 
       calls.addPendingInstall({ product_sku: sku, title, device_id: previous.device_id, tracking_code: previous.tracking_code, added_at: tehranTimestamp() })
     }
     screen.refreshPendingView()
-    return true
+    return 'paid'
   }
 
   async function startCheckout(afterLogin = false): Promise<void> {
@@ -223,12 +225,20 @@ export function useCheckout(screen: ShopScreen, resumePurchase: () => void = () 
       discountInput.value = ''
       const previous = calls.loadPendingPurchase()
       if (previous && previous.tracking_code !== trackingCode) {
-        const replaceable = await keepPaidPurchase(previous)
+        const previousState = await keepPaidPurchase(previous)
         if (!current()) return
         // Replacing a purchase nobody knows to be paid or not could lose it, and paying the new one could
         // pay twice: the new order (kept under its key) goes on at a press once the old one is known.
-        if (!replaceable) {
+        if (previousState === 'wait') {
           notice.value = `وضعیت پرداخت سفارش قبلی ${previous.tracking_code} هنوز مشخص نیست؛ برای جلوگیری از پرداخت دوباره، خرید تازه بعد از مشخص شدن آن با زدن دوباره دکمه خرید ادامه پیدا می\u200Cکند. اتصال اینترنت را بررسی کنید.`
+          return
+        }
+        // The old order was paid meanwhile: its packs are on their way to the device, and the new order,
+        // which holds some of them again, is neither stored nor paid. They leave the cart.
+        const paidAgain = new Set(previous.items.map((item) => item.product_sku))
+        if (previousState === 'paid' && lines.some((line) => paidAgain.has(line.product_sku))) {
+          for (const item of shop.cart) if (paidAgain.has(item.sku)) shop.removeFromCart(item.pack_id)
+          notice.value = `سفارش قبلی ${previous.tracking_code} پرداخت شده است؛ پک\u200Cهای آن از سبد برداشته شد و روی دستگاه نصب می\u200Cشود. سبد را بررسی کنید و اگر پک دیگری می\u200Cخواهید دوباره دکمه خرید را بزنید.`
           return
         }
       }
