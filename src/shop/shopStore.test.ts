@@ -177,6 +177,21 @@ describe('install', () => {
     vi.useRealTimers()
   })
 
+  it.each([
+    ['still at this pack: it is waited for', [{ installed: false, pack_id: 'P1', progress: 30 }, { installed: true, pack_id: 'P1' }], 0],
+    ['just finished with it: its answer is the end', [{ installed: true, pack_id: 'P1' }], 0],
+    ['idle', [{ installed: false, idle: true }, { installed: true, pack_id: 'P1' }], 1],
+    ['at another pack', [{ installed: false, pack_id: 'P9' }, { installed: true, pack_id: 'P1' }], 1],
+  ])('asked first, a device %s', async (_case, answers, sent) => {
+    vi.useFakeTimers()
+    const { store, deps } = makeStore({ installPack: vi.fn(async () => ({ status: 'queued' })), getPackInstallStatus: statuses(...(answers as PackInstallStatus[])) })
+    const running = store.install(DEVICE, 'P1', undefined, { askFirst: true })
+    await vi.advanceTimersByTimeAsync(3000)
+    await expect(running).resolves.toEqual({ installed: true, pack_id: 'P1' })
+    expect(deps.installPack).toHaveBeenCalledTimes(sent)
+    vi.useRealTimers()
+  })
+
   it('starts the next installation with the error and the last result cleared', async () => {
     const installPack = vi.fn().mockRejectedValueOnce(deviceError('بسته روی سرور پیدا نشد', 'NOT_FOUND')).mockResolvedValueOnce({ status: 'ok' })
     const { store, figures } = makeStore({ installPack })

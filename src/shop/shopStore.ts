@@ -213,11 +213,23 @@ export function defineShopStore(deps: ShopStoreDeps = shopStoreDeps) {
     }
 
     /**
+     * What the device says of this pack before it is sent again: still at it (the app was closed or the link
+     * lost mid-install) reads as queued, so it is waited for; just finished with it reads as its answer.
+     * Null when it speaks of no installation of this pack, or cannot say.
+     */
+    async function runningInstall(baseUrl: string, packId: string): Promise<Record<string, unknown> | null> {
+      const status = await deps.getPackInstallStatus(baseUrl).catch(() => null)
+      if (!isRecord(status) || asText(status.pack_id) !== packId) return null
+      if (status.installed === true) return status
+      return status.error === undefined || status.error === null ? { status: 'queued', pack_id: packId } : null
+    }
+
+    /**
      * Has the device at baseUrl install one pack and returns its final answer. While one runs, another call
      * fails at once with InstallSkipped "busy". When the device changes, `cancelInstall` is called or the
      * caller's `alive` turns false, it stops, writes nothing and fails with InstallSkipped "dropped".
      */
-    async function install(baseUrl: string, pack: PackRef, alive?: StillCurrent): Promise<Record<string, unknown>> {
+    async function install(baseUrl: string, pack: PackRef, alive?: StillCurrent, options: { askFirst?: boolean } = {}): Promise<Record<string, unknown>> {
       if (installing.value) throw new InstallSkipped('busy')
       const packId = typeof pack === 'string' ? pack : isRecord(pack) ? firstText(pack.pack_id, pack.id) : asText(pack)
       const mine = installs.take()
@@ -229,7 +241,7 @@ export function defineShopStore(deps: ShopStoreDeps = shopStoreDeps) {
       lastResult.value = null
       progress.value = 40
       try {
-        let answer: Record<string, unknown> = await deps.installPack(baseUrl, packId)
+        let answer: Record<string, unknown> = (options.askFirst && (await runningInstall(baseUrl, packId))) || (await deps.installPack(baseUrl, packId))
         if (!current()) throw new InstallSkipped('dropped')
         // An answer that reports a failure is one, whatever else it says.
         if (isFailedAnswer(answer)) {

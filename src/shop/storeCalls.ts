@@ -63,7 +63,8 @@ export interface ShopStore {
   noteInstalled(deviceId: unknown, sku: unknown): void
   installedInThisRun(deviceId: unknown, sku: unknown): boolean
   /** Stops and writes nothing once `alive` turns false; fails with an InstallSkipped that callers keep quiet about. */
-  install(baseUrl: string, pack: string, alive?: StillCurrent): Promise<unknown>
+  /** `askFirst`: a device still at this pack is waited for, not sent it again. */
+  install(baseUrl: string, pack: string, alive?: StillCurrent, options?: { askFirst?: boolean }): Promise<unknown>
 }
 
 /** Stops listening; may answer a promise (the native plugin's handles do). */

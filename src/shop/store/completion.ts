@@ -18,6 +18,9 @@ import { productForSku, type ShopScreen } from './screenContext'
 // A code or an id inside a Persian line of the activity log reads left to right, whatever it holds.
 const ltr = (text: string) => `\u2066${text}\u2069`
 
+// A paid or queued pack may be one the device is still installing from before: it is asked first.
+const ASK_FIRST = { askFirst: true }
+
 export const PURCHASE_DONE = 'خرید و فرایند نصب با موفقیت کامل شد ✅'
 export const ALL_QUEUED_INSTALLED = 'فرایند نصب با موفقیت انجام شد ✅ همه پک\u200Cهای در انتظار، روی دستگاه نصب شدند.'
 
@@ -180,7 +183,7 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
         }
         notice.value = `در حال نصب «${title}» روی دستگاه...`
         try {
-          await shop.install(baseUrl, packIdOf(product))
+          await shop.install(baseUrl, packIdOf(product), undefined, ASK_FIRST)
         } catch (failure) {
           if (!isInstallSkipped(failure)) noteFailed(title)
           throw failure
@@ -236,7 +239,7 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
         }
         notice.value = `در حال نصب «${title}» روی دستگاه...`
         try {
-          await shop.install(baseUrl, packIdForSku(entry.product_sku))
+          await shop.install(baseUrl, packIdForSku(entry.product_sku), undefined, ASK_FIRST)
         } catch (failure) {
           // The entry and the ones after it stay queued; the error block says why.
           if (!isInstallSkipped(failure)) noteFailed(title)
@@ -316,7 +319,7 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
     notice.value = ''
     try {
       try {
-        await shop.install(device.baseUrl, packIdForSku(entry.product_sku))
+        await shop.install(device.baseUrl, packIdForSku(entry.product_sku), undefined, ASK_FIRST)
       } catch (failure) {
         if (!isInstallSkipped(failure)) noteFailed(title)
         return
