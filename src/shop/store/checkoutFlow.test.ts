@@ -588,6 +588,17 @@ describe("another order's purchase still stored", () => {
     expect([keys.length, keys[0] === keys[1], records.purchase?.tracking_code, calls.payOrder.mock.calls.length]).toEqual([2, true, 'RV-1', 1])
   })
 
+  it('an order still open for the same pack is not replaced by a second one: the new order is neither stored nor paid', async () => {
+    setUp()
+    logIn()
+    const { calls, records } = fakeCalls({ fetchOrder: vi.fn(async () => ({ status: 'pending' })) })
+    records.purchase = { ...older(), device_id: 'RV1', items: [{ product_sku: 'PK-ME744', qty: 1 }] }
+    const { wrapper } = await openCart(calls)
+    await pressBuy(wrapper)
+    expect([records.purchase?.tracking_code, calls.payOrder.mock.calls.length, useTestShop().cart.length]).toEqual(['RV-OLD', 0, 1])
+    expect(notice(wrapper)).toBe('سفارش قبلی RV-OLD هنوز در انتظار پرداخت است و همین پک\u200Cها را دارد؛ برای جلوگیری از پرداخت دوباره، همان را پرداخت کنید یا در صفحه پرداخت لغوش کنید و دوباره دکمه خرید را بزنید.')
+  })
+
   it('a retry of the same order keeps its stored record as it is and looks nothing up', async () => {
     setUp()
     logIn()

@@ -175,7 +175,7 @@ export function useCheckout(screen: ShopScreen, resumePurchase: () => void = () 
    * this account's, a status nobody knows) lets the record go; the account's paid orders bring back what
    * was paid.
    */
-  async function keepPaidPurchase(previous: PendingPurchase): Promise<'wait' | 'replace' | 'paid'> {
+  async function keepPaidPurchase(previous: PendingPurchase): Promise<'wait' | 'open' | 'replace' | 'paid'> {
     let order: unknown
     try {
       order = await calls.fetchOrder(previous.tracking_code, previous.device_id)
@@ -184,7 +184,9 @@ export function useCheckout(screen: ShopScreen, resumePurchase: () => void = () 
     }
     // An answer with no status to read is a server in trouble too; a status nobody knows is an answer.
     if (!isRecord(order) || asText(order.status).trim() === '') return 'wait'
-    if (paymentStateOf(order, previous.tracking_code).kind !== 'paid') return 'replace'
+    const state = paymentStateOf(order, previous.tracking_code).kind
+    if (state === 'pending') return 'open'
+    if (state !== 'paid') return 'replace'
     const ordered = isRecord(order) && Array.isArray(order.items) ? order.items.filter(isRecord) : []
     for (const item of previous.items) {
       const sku = item.product_sku
@@ -236,7 +238,13 @@ export function useCheckout(screen: ShopScreen, resumePurchase: () => void = () 
         // The old order was paid meanwhile: its packs are on their way to the device, and the new order,
         // which holds some of them again, is neither stored nor paid. They leave the cart.
         const paidAgain = new Set(previous.items.map((item) => item.product_sku))
-        if (previousState === 'paid' && lines.some((line) => paidAgain.has(line.product_sku))) {
+        const overlaps = lines.some((line) => paidAgain.has(line.product_sku))
+        // Still open, its payment page can still be paid: a second order for the same packs is not paid beside it.
+        if (previousState === 'open' && overlaps) {
+          notice.value = `سفارش قبلی ${previous.tracking_code} هنوز در انتظار پرداخت است و همین پک\u200Cها را دارد؛ برای جلوگیری از پرداخت دوباره، همان را پرداخت کنید یا در صفحه پرداخت لغوش کنید و دوباره دکمه خرید را بزنید.`
+          return
+        }
+        if (previousState === 'paid' && overlaps) {
           for (const item of shop.cart) if (paidAgain.has(item.sku)) shop.removeFromCart(item.pack_id)
           notice.value = `سفارش قبلی ${previous.tracking_code} پرداخت شده است؛ پک\u200Cهای آن از سبد برداشته شد و روی دستگاه نصب می\u200Cشود. سبد را بررسی کنید و اگر پک دیگری می\u200Cخواهید دوباره دکمه خرید را بزنید.`
           return
