@@ -588,10 +588,10 @@ describe("another order's purchase still stored", () => {
     expect([keys.length, keys[0] === keys[1], records.purchase?.tracking_code, calls.payOrder.mock.calls.length]).toEqual([2, true, 'RV-1', 1])
   })
 
-  it('an order still open for the same pack is not replaced by a second one: the new order is neither stored nor paid', async () => {
+  it.each(['pending', 'refund_review'])('an order %s for the same pack is not replaced by a second one: the new order is neither stored nor paid', async (status) => {
     setUp()
     logIn()
-    const { calls, records } = fakeCalls({ fetchOrder: vi.fn(async () => ({ status: 'pending' })) })
+    const { calls, records } = fakeCalls({ fetchOrder: vi.fn(async () => ({ status })) })
     records.purchase = { ...older(), device_id: 'RV1', items: [{ product_sku: 'PK-ME744', qty: 1 }] }
     const { wrapper } = await openCart(calls)
     await pressBuy(wrapper)

@@ -185,7 +185,8 @@ export function useCheckout(screen: ShopScreen, resumePurchase: () => void = () 
     // An answer with no status to read is a server in trouble too; a status nobody knows is an answer.
     if (!isRecord(order) || asText(order.status).trim() === '') return 'wait'
     const state = paymentStateOf(order, previous.tracking_code).kind
-    if (state === 'pending') return 'open'
+    // Waiting, or a status nobody knows: it may still be paid.
+    if (state === 'pending' || state === 'unread') return 'open'
     if (state !== 'paid') return 'replace'
     const ordered = isRecord(order) && Array.isArray(order.items) ? order.items.filter(isRecord) : []
     for (const item of previous.items) {
@@ -239,7 +240,7 @@ export function useCheckout(screen: ShopScreen, resumePurchase: () => void = () 
         // which holds some of them again, is neither stored nor paid. They leave the cart.
         const paidAgain = new Set(previous.items.map((item) => item.product_sku))
         const overlaps = lines.some((line) => paidAgain.has(line.product_sku))
-        // Still open, its payment page can still be paid: a second order for the same packs is not paid beside it.
+        // Still open (or in a state nobody knows), it may still be paid: a second order for the same packs is not paid beside it.
         if (previousState === 'open' && overlaps) {
           notice.value = `سفارش قبلی ${previous.tracking_code} هنوز در انتظار پرداخت است و همین پک\u200Cها را دارد؛ برای جلوگیری از پرداخت دوباره، همان را پرداخت کنید یا در صفحه پرداخت لغوش کنید و دوباره دکمه خرید را بزنید.`
           return
