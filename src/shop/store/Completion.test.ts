@@ -752,21 +752,22 @@ describe('the completion while it runs', () => {
 })
 
 describe('a purchase paid but not yet all installed', () => {
-  it('keeps its packs in the cart, so that a press of the buy button names the same order and pays nothing', async () => {
+  it('a press of the buy button for the rest of a paid purchase pays nothing and takes those packs out of the cart', async () => {
     setUp()
     logIn()
-    const { calls, records } = shopWith('paid', { createOrder: vi.fn(async () => ({ tracking_code: 'RV-77', status: 'paid' })) })
+    const { calls, records } = shopWith('paid', { createOrder: vi.fn(async () => ({ tracking_code: 'RV-78' })) })
     records.purchase = purchase()
-    records.checkoutKey = { key: 'APP-1-x', signature: JSON.stringify(['', 'RV1', ['PK-A', 'PK-B', 'PK-C']]), code: '', tracking_code: 'RV-77' }
-    for (const sku of ['PK-A', 'PK-B', 'PK-C']) useTestShop().addToCart({ sku, pack_id: sku.slice(3), state: 'available' })
+    for (const sku of ['PK-A', 'PK-B', 'PK-C', 'PK-Z']) useTestShop().addToCart({ sku, pack_id: sku.slice(3), state: 'available' })
     installPack.mockImplementation(async (_url, id) => (id === 'B' ? { status: 'failed' } : { status: 'installed', installed: true }))
     const { wrapper } = await mountStore(calls)
-    expect(useTestShop().cart.map((i) => i.sku)).toEqual(['PK-A', 'PK-B', 'PK-C'])
+    // On the device, it is bought: the installed pack left the cart at once.
+    expect(useTestShop().cart.map((i) => i.sku)).toEqual(['PK-B', 'PK-C', 'PK-Z'])
     await wrapper.get('.store__cart').trigger('click')
     await flushPromises()
     await wrapper.get('[role="dialog"]').findAll('button').at(-1)!.trigger('click')
     await flushPromises()
-    expect([vi.mocked(calls.createOrder).mock.calls.map((c) => c[3]), calls.payOrder.mock.calls.length]).toEqual([['APP-1-x'], 0])
+    expect([calls.payOrder.mock.calls.length, records.purchase?.tracking_code, useTestShop().cart.map((i) => i.sku)]).toEqual([0, 'RV-77', ['PK-Z']])
+    expect(notice(wrapper)).toBe('سفارش قبلی RV-77 پرداخت شده است؛ پک\u200Cهای آن از سبد برداشته شد و روی دستگاه نصب می\u200Cشود. سبد را بررسی کنید و اگر پک دیگری می\u200Cخواهید دوباره دکمه خرید را بزنید.')
   })
 
   it('asks the device what it has before installing: a pack its fresh list names is written down, not installed', async () => {

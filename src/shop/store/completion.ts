@@ -83,6 +83,8 @@ export function usePurchaseCompletion(screen: ShopScreen, closeCart: () => void,
   function packReachedDevice(deviceId: string, sku: string, title: string): boolean {
     shop.noteInstalled(deviceId, sku)
     calls.removePendingInstall(deviceId, sku)
+    // On the device, it is bought: it leaves the cart (a checkout that still names it meets its paid order).
+    for (const item of shop.cart) if (item.sku === sku) shop.removeFromCart(item.pack_id)
     // The box must not offer it again, whoever moved on meanwhile.
     if (screen.alive()) screen.refreshPendingView()
     activity.add('pack', `پک «${title}» روی دستگاه ${ltr(deviceId)} نصب شد.`)

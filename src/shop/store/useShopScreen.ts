@@ -390,6 +390,15 @@ export function useShopScreen() {
       await completion.restorePendingInstalls()
     },
   )
+  // Another account straight after this one (no logout between): its own catalogue, purchase and queue.
+  watch(account, async (now, before) => {
+    if (!now || !before || now === before) return
+    await loadCatalog()
+    if (!scope.alive()) return
+    await completion.resumePendingPurchase()
+    if (!scope.alive()) return
+    await completion.restorePendingInstalls()
+  })
   // After the watchers above, so that the catalogue load they start does not clear what this one says.
   watch([account, targetDeviceId], () => {
     const said = claimCart()
