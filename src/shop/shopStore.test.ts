@@ -179,7 +179,9 @@ describe('install', () => {
 
   it.each([
     ['still at this pack: it is waited for', [{ installed: false, pack_id: 'P1', progress: 30 }, { installed: true, pack_id: 'P1' }], 0],
-    ['just finished with it: its answer is the end', [{ installed: true, pack_id: 'P1' }], 0],
+    // Only the device's own list says a pack is there: a finished status is no reason to skip sending it.
+    ['finished with it', [{ installed: true, pack_id: 'P1' }, { installed: true, pack_id: 'P1' }], 1],
+    ['failed at it', [{ installed: false, pack_id: 'P1', status: 'FAILED' }, { installed: true, pack_id: 'P1' }], 1],
     ['idle', [{ installed: false, idle: true }, { installed: true, pack_id: 'P1' }], 1],
     ['at another pack', [{ installed: false, pack_id: 'P9' }, { installed: true, pack_id: 'P1' }], 1],
   ])('asked first, a device %s', async (_case, answers, sent) => {

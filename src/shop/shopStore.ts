@@ -213,15 +213,15 @@ export function defineShopStore(deps: ShopStoreDeps = shopStoreDeps) {
     }
 
     /**
-     * What the device says of this pack before it is sent again: still at it (the app was closed or the link
-     * lost mid-install) reads as queued, so it is waited for; just finished with it reads as its answer.
-     * Null when it speaks of no installation of this pack, or cannot say.
+     * Whether the device is still at this pack (the app was closed or the link lost mid-install): then it
+     * reads as queued and is waited for instead of being sent again. Null otherwise, or when it cannot say:
+     * a finished, failed or idle status is no running installation, and the pack is sent.
      */
     async function runningInstall(baseUrl: string, packId: string): Promise<Record<string, unknown> | null> {
       const status = await deps.getPackInstallStatus(baseUrl).catch(() => null)
       if (!isRecord(status) || asText(status.pack_id) !== packId) return null
-      if (status.installed === true) return status
-      return status.error === undefined || status.error === null ? { status: 'queued', pack_id: packId } : null
+      if (status.installed === true || status.idle === true || isFailedAnswer(status)) return null
+      return { status: 'queued', pack_id: packId }
     }
 
     /**

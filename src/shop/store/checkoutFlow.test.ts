@@ -588,15 +588,26 @@ describe("another order's purchase still stored", () => {
     expect([keys.length, keys[0] === keys[1], records.purchase?.tracking_code, calls.payOrder.mock.calls.length]).toEqual([2, true, 'RV-1', 1])
   })
 
-  it.each(['pending', 'refund_review'])('an order %s for the same pack is not replaced by a second one: the new order is neither stored nor paid', async (status) => {
+  it.each(['pending', 'refund_review'])('an order %s for the same pack is not replaced by a second one: its own payment page opens again', async (status) => {
     setUp()
     logIn()
     const { calls, records } = fakeCalls({ fetchOrder: vi.fn(async () => ({ status })) })
     records.purchase = { ...older(), device_id: 'RV1', items: [{ product_sku: 'PK-ME744', qty: 1 }] }
     const { wrapper } = await openCart(calls)
     await pressBuy(wrapper)
-    expect([records.purchase?.tracking_code, calls.payOrder.mock.calls.length, useTestShop().cart.length]).toEqual(['RV-OLD', 0, 1])
-    expect(notice(wrapper)).toBe('سفارش قبلی RV-OLD هنوز در انتظار پرداخت است و همین پک\u200Cها را دارد؛ برای جلوگیری از پرداخت دوباره، همان را پرداخت کنید یا در صفحه پرداخت لغوش کنید و دوباره دکمه خرید را بزنید.')
+    // Its own page opens again instead: paid or cancelled there, the next press knows.
+    expect([records.purchase?.tracking_code, calls.payOrder.mock.calls.map((c) => c[0]), useTestShop().cart.length]).toEqual(['RV-OLD', ['RV-OLD'], 1])
+    expect(notice(wrapper)).toBe('سفارش قبلی RV-OLD هنوز پرداخت نشده و همین پک\u200Cها را دارد؛ برای جلوگیری از پرداخت دوباره، صفحه پرداخت همان سفارش باز شد. آن را پرداخت یا لغو کنید و بعد دوباره دکمه خرید را بزنید.')
+  })
+
+  it('an open order for the same pack on another device does not hold up buying it for this one', async () => {
+    setUp()
+    logIn()
+    const { calls, records } = fakeCalls({ fetchOrder: vi.fn(async () => ({ status: 'pending' })) })
+    records.purchase = { ...older(), device_id: 'RV2', items: [{ product_sku: 'PK-ME744', qty: 1 }] }
+    const { wrapper } = await openCart(calls)
+    await pressBuy(wrapper)
+    expect([records.purchase?.tracking_code, calls.payOrder.mock.calls.map((c) => c[0])]).toEqual(['RV-1', ['RV-1']])
   })
 
   it('a retry of the same order keeps its stored record as it is and looks nothing up', async () => {

@@ -198,6 +198,21 @@ export function useCheckout(screen: ShopScreen, resumePurchase: () => void = () 
     return 'paid'
   }
 
+  /** Opens the payment of a stored purchase's own order again, in place of a second order for its packs. */
+  async function payAgain(previous: PendingPurchase, method: string, current: () => boolean): Promise<void> {
+    const payment = await calls.payOrder(previous.tracking_code, previous.device_id, method)
+    if (!current()) return
+    const page = isRecord(payment) ? asText(payment.payment_url) || asText(payment.url) : ''
+    const said = `سفارش قبلی ${previous.tracking_code} هنوز پرداخت نشده و همین پک\u200Cها را دارد؛ برای جلوگیری از پرداخت دوباره، صفحه پرداخت همان سفارش باز شد. آن را پرداخت یا لغو کنید و بعد دوباره دکمه خرید را بزنید.`
+    if (page && calls.openPaymentPage(page)) {
+      paymentPage.value = page
+      screen.cartOpen.value = false
+      notice.value = said
+    } else {
+      notice.value = `پرداخت برای سفارش ${previous.tracking_code} شروع شد اما لینک درگاه دریافت نشد.`
+    }
+  }
+
   async function startCheckout(afterLogin = false): Promise<void> {
     if (!(afterLogin && notice.value === LOGIN_DONE_NOTICE)) notice.value = ''
     if (!canCheckout.value || purchasing.value) return
@@ -239,10 +254,11 @@ export function useCheckout(screen: ShopScreen, resumePurchase: () => void = () 
         // The old order was paid meanwhile: its packs are on their way to the device, and the new order,
         // which holds some of them again, is neither stored nor paid. They leave the cart.
         const paidAgain = new Set(previous.items.map((item) => item.product_sku))
-        const overlaps = lines.some((line) => paidAgain.has(line.product_sku))
-        // Still open (or in a state nobody knows), it may still be paid: a second order for the same packs is not paid beside it.
+        const overlaps = previous.device_id === deviceId && lines.some((line) => paidAgain.has(line.product_sku))
+        // Still open (or in a state nobody knows), it may still be paid: no second order for the same packs is
+        // paid beside it. Its own payment page opens again instead, to be paid or cancelled there.
         if (previousState === 'open' && overlaps) {
-          notice.value = `سفارش قبلی ${previous.tracking_code} هنوز در انتظار پرداخت است و همین پک\u200Cها را دارد؛ برای جلوگیری از پرداخت دوباره، همان را پرداخت کنید یا در صفحه پرداخت لغوش کنید و دوباره دکمه خرید را بزنید.`
+          await payAgain(previous, method, current)
           return
         }
         if (previousState === 'paid' && overlaps) {
