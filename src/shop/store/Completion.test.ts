@@ -805,3 +805,35 @@ describe('a purchase paid but not yet all installed', () => {
     expect(installed()).toEqual([])
   })
 })
+
+describe('the restore and the queue after a completion', () => {
+  it.each([
+    ['queues the pack once the list loaded again knows it is bought', () => undefined, ['PK-C']],
+    ['queues nothing when another device became the target meanwhile', (device: ReturnType<typeof setUp>) => void (device.backendDeviceId = 'RV2'), []],
+  ])('a paid pack the product list still reads as unbought: %s', async (_case, move, queuedSkus) => {
+    const device = setUp(false)
+    logIn()
+    const reload = deferred<unknown[]>()
+    const fetchCatalogProducts = vi.fn<StoreCalls['fetchCatalogProducts']>(async () => [pack('PK-C', { state: 'available' })])
+    const orders = [{ status: 'paid', public_device_id: 'RV1', tracking_code: 'RV-5', items: [{ product_sku: 'PK-C' }] }]
+    const { calls, records } = fakeCalls({ fetchCatalogProducts, fetchMyOrders: vi.fn(async () => orders) })
+    fetchCatalogProducts.mockResolvedValueOnce([pack('PK-C', { state: 'available' })]).mockImplementationOnce(() => reload.promise)
+    await mountStore(calls)
+    expect(fetchCatalogProducts).toHaveBeenCalledTimes(2)
+    move(device)
+    reload.resolve([pack('PK-C', { state: 'owned' })])
+    await flushPromises()
+    expect(records.pending.map((e) => e.product_sku)).toEqual(queuedSkus)
+  })
+
+  it('a completed purchase followed by a queue that went well ends on the queue\'s word', async () => {
+    setUp()
+    logIn()
+    const { calls, records } = shopWith('paid')
+    records.purchase = purchase(['PK-A'])
+    records.pending = [queued('PK-B')]
+    const { wrapper } = await mountStore(calls)
+    expect([installed(), notice(wrapper)]).toEqual([['A', 'B'], 'فرایند نصب با موفقیت انجام شد ✅ همه پک\u200Cهای در انتظار، روی دستگاه نصب شدند.'])
+  })
+})
+
