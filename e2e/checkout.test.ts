@@ -281,6 +281,8 @@ test.describe('purchase completion', () => {
     const link = page.getByRole('banner').getByRole('status')
     // Connected once, so the app remembers the device and its address; then it is switched off.
     const device = await openConnectedHome(page, backend, startDevice, { installMode: 'immediate' })
+    // Remembered once its first refresh is done, which may come a moment after the banner says connected.
+    await expect.poll(() => stored(page, 'ravelto.rememberedDevice')).not.toBeNull()
     await power(device, false)
     await page.goto('/store')
     await expect(page.getByRole('heading', { name: 'مرکز خرید پک\u200Cهای ECU' })).toBeVisible()
