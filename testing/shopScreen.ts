@@ -5,6 +5,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import { useAuthStore } from '../src/account/authStore'
 import { defineShopStore, type ShopStoreDeps } from '../src/shop/shopStore'
 import { elementIdOf } from '../src/shop/store/cardView'
 import Store from '../src/shop/Store.vue'
@@ -129,6 +130,15 @@ export const notice = (wrapper: VueWrapper) => (wrapper.find('.store__notice').e
 export async function openVehicle(wrapper: VueWrapper, brand = 'ایران‌خودرو', vehicle = 'پژو ۲۰۶') {
   await pressHead(wrapper, brand)
   await pressHead(wrapper, vehicle)
+}
+
+/** An account logged in with this token and number, whose refresh answers nothing new. */
+export function logIn(token = 'T1', phone = '09121234567') {
+  const auth = useAuthStore()
+  auth.token = token
+  auth.phone = phone
+  auth.refreshMe = vi.fn(async () => null)
+  return auth
 }
 
 let deviceBase = () => ''

@@ -2,20 +2,12 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { deferred } from '../../../testing/deferred'
 import { buttonNamed, press } from '../../../testing/screen'
-import { card, fakeCalls, mountStore, notice, openVehicle, pack, setUp, shopTestHooks, useTestShop } from '../../../testing/shopScreen'
+import { card, fakeCalls, mountStore, notice, openVehicle, pack, logIn, setUp, shopTestHooks, useTestShop } from '../../../testing/shopScreen'
 import { useAuthStore } from '../../account/authStore'
 import { RaveltoApiError } from '../../services/conventions'
 import type { StoreCalls } from '../storeCalls'
 
 shopTestHooks()
-
-function logIn(token = 'T1', phone = '09121234567') {
-  const auth = useAuthStore()
-  auth.token = token
-  auth.phone = phone
-  auth.refreshMe = vi.fn(async () => null)
-  return auth
-}
 
 const apiError = (code: string, message = '') => new RaveltoApiError({ message, code, status: 409, timeout: false, retryable: false })
 

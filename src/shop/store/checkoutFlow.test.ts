@@ -5,21 +5,13 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { deferred } from '../../../testing/deferred'
 import { buttonNamed, press } from '../../../testing/screen'
-import { card, fakeCalls, mountStore, notice, openVehicle, pack, setUp, shopTestHooks, useTestShop, type Listeners } from '../../../testing/shopScreen'
+import { card, fakeCalls, mountStore, notice, openVehicle, pack, logIn, setUp, shopTestHooks, useTestShop, type Listeners } from '../../../testing/shopScreen'
 import { useAuthStore } from '../../account/authStore'
 import { RaveltoApiError } from '../../services/conventions'
 import type { CheckoutKey, PendingPurchase, StoreCalls } from '../storeCalls'
 import type { CheckoutView } from './screenContext'
 
 shopTestHooks()
-
-function logIn(token = 'T1', phone = '09121234567') {
-  const auth = useAuthStore()
-  auth.token = token
-  auth.phone = phone
-  auth.refreshMe = vi.fn(async () => null)
-  return auth
-}
 
 /** Logged out, with the account's phone (if any); a code is sent at once and confirming it logs in as T9. */
 function loggedOut(phone = '') {
