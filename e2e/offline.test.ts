@@ -148,6 +148,8 @@ test.describe('offline worker', () => {
     await navigateInApp(page, '/settings')
     await expect(page.getByRole('heading', { name: 'تنظیمات' })).toBeVisible()
     await untilShellStored(page)
+    // The settings screen's own script is stored beside the rest of the build, a moment after the shell.
+    await untilBuildStored(page)
 
     await context.setOffline(true)
     const home = await page.goto('/')
