@@ -2,7 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { deferred } from '../../testing/deferred'
+import { deferred, type Deferred } from '../../testing/deferred'
 import { buttonNamed, press } from '../../testing/screen'
 import { createBackendApi } from '../services/backendApi'
 import { FEEDBACK_CALLS, type FeedbackCalls } from './feedback/feedbackCalls'
@@ -205,6 +205,33 @@ describe('SettingsFeedback', () => {
       expect(sendButton(w).attributes('disabled')).toBeUndefined()
       await submit(w)
       expect(calls.sendFeedback).toHaveBeenCalledWith('bug', 'چراغ چک روشن می‌ماند', newer, '')
+    })
+
+    it.each([
+      ['its prepared photo', (d: Deferred<File>) => d.resolve(prepared())],
+      ['its refusal', (d: Deferred<File>) => d.reject(new FeedbackImageError('فایل تصویر قابل خواندن نیست.'))],
+    ])('removing the photo while a newer one is prepared cancels that one too: %s shows nothing', async (_name, settle) => {
+      const newer = deferred<File>()
+      const calls = fakeCalls()
+      const w = await mountFeedback(calls)
+      await textarea(w).setValue('چراغ چک روشن می‌ماند')
+      await choosePhoto(w)
+      calls.shrinkFeedbackImage.mockReturnValueOnce(newer.promise)
+      await choosePhoto(w, chosen('newer.jpg'))
+      expect(attachLabel(w)).toBe('در حال آماده\u200Cسازی تصویر...')
+
+      await press(w, 'حذف تصویر')
+      expect(calls.releasePreviewUrl.mock.calls).toEqual([['blob:http://127.0.0.1/preview-1']])
+      settle(newer)
+      await flushPromises()
+      expect(calls.previewUrl).toHaveBeenCalledOnce()
+      expect(status(w).exists()).toBe(false)
+      expect(w.find('img').exists()).toBe(false)
+      expect(attachLabel(w)).toBe('افزودن تصویر (اختیاری)')
+      expect(counter(w)).toBe('20 / 2000')
+      // Nothing is left being prepared, so nothing holds the report back, and it goes without a photo.
+      await submit(w)
+      expect(calls.sendFeedback).toHaveBeenCalledWith('bug', 'چراغ چک روشن می‌ماند', null, '')
     })
 
     it('keeps a good photo still being prepared when a file refused at sight is chosen meanwhile', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { preparedSize, shrinkFeedbackImage, type DecodedPicture, type ImagingHost } from './feedbackImage'
+import { browserImaging, preparedSize, shrinkFeedbackImage, type DecodedPicture, type ImagingHost } from './feedbackImage'
 
 const MiB = 1024 * 1024
 
@@ -88,5 +88,50 @@ describe('shrinkFeedbackImage', () => {
     await expect(shrinkFeedbackImage(chosen('image/jpeg'), host)).rejects.toThrow(message)
     // A bitmap that was made is always released.
     expect(vi.mocked(picture.close).mock.calls.length).toBe(decoded ? 1 : 0)
+  })
+})
+
+describe('browserImaging: decoding on web views old and new', () => {
+  // What the web view's createImageBitmap does on each call, in turn: give a bitmap or throw.
+  type Outcome = 'bitmap' | 'no such orientation' | 'undecodable'
+  const optionRefused = () => new TypeError("Failed to execute 'createImageBitmap' on 'Window': The provided value 'from-image' is not a valid enum value of type ImageOrientation.")
+  const undecodable = () => new DOMException('The source image could not be decoded.', 'InvalidStateError')
+
+  function stubDecoder(outcomes: Outcome[]) {
+    const bitmap: DecodedPicture = { width: 4032, height: 3024, close: vi.fn() }
+    const decoder = vi.fn(async (..._args: unknown[]) => {
+      const outcome = outcomes.shift()
+      if (outcome === 'no such orientation') throw optionRefused()
+      if (outcome === 'undecodable') throw undecodable()
+      if (outcome === 'bitmap') return bitmap
+      throw new Error('decoded more often than the test expected')
+    })
+    vi.stubGlobal('createImageBitmap', decoder)
+    return { decoder, bitmap }
+  }
+
+  // The real decoder with a stand-in surface: happy-dom draws nothing.
+  const withFakeSurface: ImagingHost = { ...browserImaging, encodeJpeg: async () => new Blob([new Uint8Array(900)], { type: 'image/jpeg' }) }
+
+  it.each([
+    ['a web view that turns the picture upright itself', ['bitmap'] as Outcome[], 1],
+    ['an older web view that knows no such orientation, by decoding again without it', ['no such orientation', 'bitmap'] as Outcome[], 2],
+  ])('prepares the photo on %s', async (_name, outcomes, decodes) => {
+    const { decoder, bitmap } = stubDecoder(outcomes)
+    const file = chosen('image/jpeg')
+    await expect(shrinkFeedbackImage(file, withFakeSurface)).resolves.toMatchObject({ name: 'feedback.jpg', type: 'image/jpeg' })
+    expect(decoder).toHaveBeenCalledTimes(decodes)
+    expect(decoder.mock.calls[0]).toEqual([file, { imageOrientation: 'from-image' }])
+    if (decodes === 2) expect(decoder.mock.calls[1]).toEqual([file])
+    expect(bitmap.close).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    ['on a web view that knows the orientation, without a second try', ['undecodable'] as Outcome[], 1],
+    ['on an older web view, after the try without the orientation', ['no such orientation', 'undecodable'] as Outcome[], 2],
+  ])('still refuses a file that does not decode %s', async (_name, outcomes, decodes) => {
+    const { decoder } = stubDecoder(outcomes)
+    await expect(shrinkFeedbackImage(chosen('image/png'), withFakeSurface)).rejects.toThrow('فایل تصویر قابل خواندن نیست.')
+    expect(decoder).toHaveBeenCalledTimes(decodes)
   })
 })

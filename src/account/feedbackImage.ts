@@ -92,8 +92,17 @@ function draw(context: Surface2d | null, picture: DecodedPicture, width: number,
 export const browserImaging: ImagingHost = {
   canDecode: () => typeof globalThis.createImageBitmap === 'function',
   // The picture as it is meant to be seen: a camera's rotation flag is applied to the pixels here, since
-  // the flag itself is not carried over.
-  decode: (file) => globalThis.createImageBitmap(file, { imageOrientation: 'from-image' }),
+  // the flag itself is not carried over. An older web view knows no "from-image" and refuses the option
+  // itself with a TypeError; it decodes again without it (and may then keep the picture as stored). A
+  // file that does not decode fails otherwise, and is not tried twice.
+  async decode(file) {
+    try {
+      return await globalThis.createImageBitmap(file, { imageOrientation: 'from-image' })
+    } catch (failure) {
+      if (!(failure instanceof TypeError)) throw failure
+      return globalThis.createImageBitmap(file)
+    }
+  },
   async encodeJpeg(picture, width, height, quality) {
     if (typeof globalThis.OffscreenCanvas === 'function') {
       const canvas = new OffscreenCanvas(width, height)

@@ -112,7 +112,7 @@ describe('health check', () => {
     expect([store.lastRoundTripMs, store.failedChecks, store.reconnections]).toEqual([null, 0, 0])
     deps.pingDevice = vi.fn(() => ping.promise)
     const checking = store.checkConnection()
-    vi.setSystemTime(Date.now() + 37)
+    vi.advanceTimersByTime(37)
     ping.resolve({ device_id: 'RV1' })
     await checking
     ping = deferred<DeviceInfo>()

@@ -202,12 +202,13 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
       if (!baseUrl.value || status.value !== 'connected' || healthCheckInProgress.value) return null
       const current = sameLink()
       healthCheckInProgress.value = true
-      const started = Date.now()
+      // The monotonic clock: a change of the phone's clock during the check must not show up as its duration.
+      const started = performance.now()
       try {
         await deps.pingDevice(baseUrl.value, { timeout: options.timeout ?? 900, attempts: 1 })
         if (!current()) return null
         consecutivePingFailures.value = 0
-        lastRoundTripMs.value = Date.now() - started
+        lastRoundTripMs.value = Math.round(performance.now() - started)
         return true
       } catch {
         // A failure of a connection that is gone says nothing about the current one.

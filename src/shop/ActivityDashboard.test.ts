@@ -106,6 +106,45 @@ describe('ActivityDashboard: purchases', () => {
     expect(purchases(w).text()).not.toContain(LOADING)
   })
 
+  // A → B → C, B answering late: whatever the order and the outcome of the last two answers, C shows only
+  // what C's own answer says.
+  type Outcome = 'answers' | 'fails'
+  it.each<[string, Array<'B' | 'C'>, Outcome, Outcome, string[]]>([
+    ['C answers, then B', ['C', 'B'], 'answers', 'answers', ['RV-OF-C']],
+    ['B answers while C loads, then C', ['B', 'C'], 'answers', 'answers', ['RV-OF-C']],
+    ['C fails, then B answers', ['C', 'B'], 'answers', 'fails', []],
+    ['B answers while C loads, then C fails', ['B', 'C'], 'answers', 'fails', []],
+    ['C answers, then B fails', ['C', 'B'], 'fails', 'answers', ['RV-OF-C']],
+  ])('switching A → B → C with B late (%s) shows neither A’s nor B’s orders under C', async (_name, sequence, bOutcome, cOutcome, shown) => {
+    const device = fakeDevice({ deviceId: 'RV-A' })
+    const answers = { B: deferred<unknown[]>(), C: deferred<unknown[]>() }
+    const forId: Record<string, () => Promise<unknown[]>> = { 'RV-A': async () => [order('RV-OF-A')], 'RV-B': () => answers.B.promise, 'RV-C': () => answers.C.promise }
+    const calls = fakeCalls({ fetchDeviceOrders: vi.fn((id: string) => forId[id]()) })
+    const w = mountActivity(calls)
+    await flushPromises()
+    expect(cards(w).map((c) => c[0])).toEqual(['RV-OF-A'])
+
+    device.backendDeviceId = 'RV-B'
+    await flushPromises()
+    device.backendDeviceId = 'RV-C'
+    await flushPromises()
+    expect(calls.fetchDeviceOrders.mock.calls).toEqual([['RV-A'], ['RV-B'], ['RV-C']])
+    const outcomes = { B: bOutcome, C: cOutcome }
+    for (const who of sequence) {
+      if (outcomes[who] === 'answers') answers[who].resolve([order(`RV-OF-${who}`)])
+      else answers[who].reject(new Error(''))
+      await flushPromises()
+      expect(w.text()).not.toContain('RV-OF-A')
+      expect(w.text()).not.toContain('RV-OF-B')
+    }
+    expect(cards(w).map((c) => c[0])).toEqual(shown)
+    expect(purchases(w).text()).not.toContain(LOADING)
+    if (cOutcome === 'fails') {
+      expect(errorCard(w).text()).toBe('دریافت سوابق خرید ناموفق بود.')
+      expect(purchases(w).text()).toContain(NO_ORDERS)
+    } else expect(errorCard(w).exists()).toBe(false)
+  })
+
   it('empties the list when the device goes, and loads afresh when it comes back', async () => {
     const device = fakeDevice({ deviceId: 'RV4A21C7' })
     const late = deferred<unknown[]>()

@@ -1,7 +1,7 @@
 // The photo of the feedback form: the prepared file, its preview address and the preparation under way.
-// A newer choice wins over one still being prepared, and a preparation that ends after the screen closed
-// makes no preview (its address would never be released). Every preview address is released: on
-// replacement, on removal and when the screen goes away.
+// A newer choice wins over one still being prepared, and so does removal; a preparation that ends after
+// the screen closed makes no preview (its address would never be released). Every preview address is
+// released: on replacement, on removal and when the screen goes away.
 import { getCurrentInstance, onUnmounted, ref, shallowRef } from 'vue'
 import { createLatest, type StillCurrent } from '../../lib/lateAnswer'
 import { failureMessage } from '../../services/conventions'
@@ -40,7 +40,12 @@ export function useFeedbackPhoto(calls: Pick<FeedbackCalls, 'shrinkFeedbackImage
     }
   }
 
-  const remove = () => hold(null)
+  /** Lets go of the held photo, and of any still being prepared: taken off, nothing comes back by itself. */
+  function remove() {
+    choices.drop()
+    preparing.value = false
+    hold(null)
+  }
 
   if (getCurrentInstance()) onUnmounted(() => preview.value && calls.releasePreviewUrl(preview.value))
 
