@@ -52,6 +52,10 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
     const ecuIdentification = shallowRef<EcuIdentification | null>(null)
     // Replaced whole on every frame; a shallow ref keeps each frame to one update.
     const liveData = shallowRef<LiveValues>(emptyLiveValues())
+    // How many keys the live values hold, counted as they come so that no frame counts them again.
+    let liveKeyCount = 0
+    /** True once a frame named a key beyond the most the live values hold; the live view says so once. */
+    const liveKeysCapped = ref(false)
     const dtcs = shallowRef<unknown[]>([])
     const dtcReadCompleted = ref(false)
     const socket = shallowRef<LiveChannel | null>(null)
@@ -84,6 +88,8 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
       definition.value = null
       ecuIdentification.value = null
       liveData.value = emptyLiveValues()
+      liveKeyCount = 0
+      liveKeysCapped.value = false
       dtcs.value = []
       dtcReadCompleted.value = false
       engineMode.value = 'none'
@@ -106,7 +112,9 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
     }
 
     function applyFrame(frame: Record<string, unknown>) {
-      const effect = mergeLiveFrame(liveData.value, frame)
+      const effect = mergeLiveFrame(liveData.value, frame, liveKeyCount)
+      liveKeyCount = effect.size
+      if (effect.leftOut > 0 && !liveKeysCapped.value) liveKeysCapped.value = true
       if (effect.values) {
         const at = Date.now()
         history.push(effect.values, at)
@@ -124,6 +132,8 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
     }
 
     function keepRaw(frame: LiveFrame) {
+      // "raw" always has its place, beyond the cap if need be: it is one key, replaced by every such frame.
+      if (!Object.hasOwn(liveData.value, 'raw')) liveKeyCount += 1
       liveData.value = withRawFrame(liveData.value, frame)
     }
 
@@ -208,6 +218,7 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
       definition,
       ecuIdentification,
       liveData,
+      liveKeysCapped,
       dtcs,
       dtcReadCompleted,
       socket,

@@ -2,6 +2,7 @@
 
 import { isRecord as isObject } from '../services/conventions'
 import { asText } from '../lib/text'
+import { MAX_TRACKED_KEYS } from './live/history'
 
 export type LiveValues = Record<string, unknown>
 
@@ -49,18 +50,32 @@ export function decodeLiveFrameNow(frame: unknown): Record<string, unknown> | nu
 
 const nonEmpty = (value: unknown) => value !== undefined && value !== null && value !== false && value !== 0 && value !== ''
 
+/**
+ * The most keys the live values hold, as many as the history tracks. A device that names a new key in every
+ * frame (a counter, a time stamp) would otherwise make every frame's copy longer than the last; once full,
+ * keys already held keep taking their values and new ones are left out.
+ */
+export const MAX_LIVE_KEYS = MAX_TRACKED_KEYS
+
 export interface FrameEffect {
   /** The new live values: the old ones with the frame's values laid over them. */
   liveData: LiveValues
-  /** The frame's own values, laid over the old ones; null when it brought none. */
+  /** The frame's own values that were taken (without any left out at the cap); null when it brought none. */
   values: Record<string, unknown> | null
+  /** How many keys the new live values hold. */
+  size: number
+  /** Keys of the frame left out because the live values were full. */
+  leftOut: number
   ecuId: string | null
   mode: string | null
   bus: string | null
 }
 
-/** What one decoded frame does to the live values, the open ECU's id, the engine mode and the bus. */
-export function mergeLiveFrame(previous: LiveValues, frame: Record<string, unknown>): FrameEffect {
+/**
+ * What one decoded frame does to the live values, the open ECU's id, the engine mode and the bus.
+ * `size` is how many keys `previous` holds (counted when not given).
+ */
+export function mergeLiveFrame(previous: LiveValues, frame: Record<string, unknown>, size = Object.keys(previous).length, max = MAX_LIVE_KEYS): FrameEffect {
   const given = own(frame, 'values')
   const values: unknown = nonEmpty(given) ? given : frame
   const inner = isObject(given) ? given : null
@@ -68,10 +83,30 @@ export function mergeLiveFrame(previous: LiveValues, frame: Record<string, unkno
   const mode = inner && own(inner, 'mode')
   const bus = inner && own(inner, 'bus')
   const laid = typeof values === 'object' && values !== null ? (values as Record<string, unknown>) : null
+  // Assigning onto a prototype-less object stores "__proto__" as a plain key instead of re-parenting it.
+  const next = Object.assign(emptyLiveValues(), previous)
+  let taken = laid
+  let left: Set<string> | null = null
+  if (laid) {
+    for (const key of Object.keys(laid)) {
+      if (Object.hasOwn(next, key)) next[key] = laid[key]
+      else if (size < max) {
+        next[key] = laid[key]
+        size += 1
+      } else (left ??= new Set()).add(key)
+    }
+  }
+  // Only a frame that lost a key pays for a copy of what it kept.
+  if (laid && left) {
+    taken = emptyLiveValues()
+    for (const key of Object.keys(laid)) if (!left.has(key)) taken[key] = laid[key]
+  }
+  const leftOut = left?.size ?? 0
   return {
-    // Assigning onto a prototype-less object stores "__proto__" as a plain key instead of re-parenting it.
-    liveData: laid ? Object.assign(emptyLiveValues(), previous, laid) : Object.assign(emptyLiveValues(), previous),
-    values: laid,
+    liveData: next,
+    values: taken,
+    size,
+    leftOut,
     ecuId: nonEmpty(ecuId) ? asText(ecuId) : null,
     mode: nonEmpty(mode) ? asText(mode) : null,
     bus: nonEmpty(bus) ? asText(bus) : null,

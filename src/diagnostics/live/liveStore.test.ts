@@ -121,3 +121,53 @@ describe('live history and recording in the store', () => {
     expect(store.keptRecording?.recording.frames).toBe(1)
   })
 })
+
+describe('a device that names a new key in every frame', () => {
+  const CAP = 1000
+  // A counter as the key: the first keys up to the cap are held, every key after them is left out.
+  const flood = (send: (v: Record<string, unknown>, ms?: number) => void, from: number, to: number) => {
+    for (let i = from; i < to; i += 1) send({ rpm: 800 + i, [`t${i}`]: i }, 1)
+  }
+
+  it('holds the keys up to the cap and keeps updating them; later keys reach neither the values, the history nor a recording', () => {
+    const { store, send, channels } = liveStore()
+    store.startRecording()
+    flood(send, 0, CAP - 2)
+    expect(Object.keys(store.liveData)).toHaveLength(CAP - 1)
+    expect(store.liveKeysCapped).toBe(false)
+    flood(send, CAP - 2, 1500)
+    const keys = Object.keys(store.liveData)
+    expect(keys).toHaveLength(CAP)
+    expect(store.liveKeysCapped).toBe(true)
+    expect(store.liveData.rpm).toBe(800 + 1499)
+    expect(keys).toContain(`t${CAP - 2}`)
+    expect(keys).not.toContain(`t${CAP - 1}`)
+    expect(store.liveHistory().keys().sort()).toEqual([...keys].sort())
+    expect(store.keptRecording?.recording.keys).toHaveLength(CAP)
+    // A key already held still takes its value; a frame that did not decode still lands as "raw".
+    send({ t5: 'again', [`t${CAP + 1}`]: 1 })
+    expect(store.liveData.t5).toBe('again')
+    channels.at(-1)?.('{"broken')
+    expect(store.liveData.raw).toBe('{"broken')
+    expect(store.liveData.t5).toBe('again')
+  })
+
+  it('a frame without "values" counts its top-level members against the same cap', () => {
+    const { store, channels } = liveStore()
+    const wide = Object.fromEntries(Array.from({ length: CAP + 50 }, (_, i) => [`k${i}`, i]))
+    channels.at(-1)?.(JSON.stringify(wide))
+    expect(Object.keys(store.liveData)).toHaveLength(CAP)
+    expect(store.liveData[`k${CAP - 1}`]).toBe(CAP - 1)
+    expect(store.liveData[`k${CAP}`]).toBeUndefined()
+    expect(store.liveKeysCapped).toBe(true)
+  })
+
+  it('another ECU starts with room for its own keys and no notice', () => {
+    const { store, send } = liveStore()
+    flood(send, 0, CAP + 10)
+    store.selectEcu({ id: 'OTHER' })
+    expect(store.liveKeysCapped).toBe(false)
+    send({ fresh: 1 })
+    expect(Object.keys(store.liveData)).toEqual(['fresh'])
+  })
+})

@@ -181,6 +181,23 @@ describe('live cards', () => {
   })
 })
 
+describe('a device that floods new keys', () => {
+  const NOTICE = 'دستگاه بیش از ۱۰۰۰ پارامتر فرستاده است؛ پارامترهای بیشتر نمایش داده و ضبط نمی‌شوند.'
+
+  it('says once, in one status line, that further keys are left out; the cards held keep moving', async () => {
+    const { wrapper } = setUp()
+    frame({ rpm: 800 })
+    await flushPromises()
+    expect(wrapper.text()).not.toContain(NOTICE)
+    for (let i = 0; i < 1100; i += 1) send(JSON.stringify({ values: { rpm: 900, [`t${i}`]: i } }))
+    frame({ rpm: 950 })
+    await flushPromises()
+    const notices = wrapper.findAll('[role="status"]').filter((n) => n.text() === NOTICE)
+    expect(notices).toHaveLength(1)
+    expect(reading(wrapper, 'دور موتور').value).toBe('950')
+  })
+})
+
 describe('recording and export', () => {
   it('exports the recording when there is one, else the last minute, as a CSV file', async () => {
     const { wrapper, exportFile } = setUp()
