@@ -1,10 +1,12 @@
 // Checks the Android project against what the app needs of it, without an Android SDK: plain HTTP and ws
 // to the device on any local address, only the permissions the app's plugins need, the app's own plugins
 // registered under the names the app calls, the npm plugins it calls in the Gradle build, a file provider
-// that lets the share sheet read the app's exports, and the app's name, id and release constants where the
-// Android build reads them. Run with `npx tsx scripts/check-android.ts`; exits 1 and lists every problem.
+// that lets the share sheet read the app's exports and nothing else, no backup or transfer to a new phone
+// that carries the app's data (the login among it), one release of the Capacitor packages, no example
+// tests of the project template, and the app's name, id and release constants where the Android build
+// reads them. Run with `npx tsx scripts/check-android.ts`; exits 1 and lists every problem.
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, join, posix, relative, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { EXPORT_FOLDER } from '../src/platform/exportFile'
 
@@ -159,15 +161,166 @@ export function fileProviderProblems(manifest: string, readPaths: (name: string)
   if (!name) return [...problems, 'the file provider names no paths (android.support.FILE_PROVIDER_PATHS → @xml/...)']
   const paths = readPaths(name)
   if (paths === null) return [...problems, `the file provider names its paths ${name}, but res/xml/${name}.xml does not exist`]
-  const cachePaths = [...withoutComments(paths).matchAll(/<cache-path(\s[^>]*)?\/?>/g)].map(
-    ([tag]) => elementAttributes(tag, 'cache-path')?.get('path') ?? '',
-  )
-  const reaches = cachePaths.some((path) => ['.', '', '/', EXPORT_FOLDER, `${EXPORT_FOLDER}/`].includes(path))
+  // Any app handed one content address may ask the provider for any other file its paths reach, so they
+  // reach the export folder and nothing more: not the web view's storage (the login), not shared storage.
+  let reaches = false
+  for (const [tag, kind] of withoutComments(paths).matchAll(/<([a-z-]+-path)(?:\s[^>]*)?>/g)) {
+    const path = elementAttributes(tag, kind)?.get('path') ?? ''
+    if (kind !== 'cache-path') {
+      problems.push(`res/xml/${name}.xml shares <${kind}>: only the cache folder ${EXPORT_FOLDER}/ may be shared`)
+      continue
+    }
+    // "exports/../" is the cache directory itself: the provider resolves a path before it serves it.
+    const folder = posix
+      .normalize(`${path}/`)
+      .replace(/^\.?\/+|\/+$/g, '')
+      .replace(/^\.$/, '')
+    if (folder === '' || folder === EXPORT_FOLDER) reaches = true
+    if (folder !== EXPORT_FOLDER)
+      problems.push(
+        `res/xml/${name}.xml: its cache-path path="${path}" reaches more than the cache folder ${EXPORT_FOLDER}/, the only one to share`,
+      )
+  }
   if (!reaches)
     problems.push(
       `res/xml/${name}.xml has no <cache-path> that reaches the cache folder ${EXPORT_FOLDER}/, so the share sheet could not read an export`,
     )
   return problems
+}
+
+/**
+ * Every storage domain of the app's data. "root" is the whole data directory: besides files, databases
+ * and shared preferences it holds the web view's storage (app_webview/, with the login token in its
+ * local storage), which has no domain of its own; the device_ domains are the device-protected storage.
+ */
+export const BACKUP_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+]
+
+/** The body of the first element named `tag` ("" when it closes itself), or null when there is none. */
+function elementBody(xml: string, tag: string): string | null {
+  const open = new RegExp(`<${tag}(?:\\s[^>]*?)?(/?)>`).exec(xml)
+  if (!open) return null
+  if (open[1] === '/') return ''
+  const start = open.index + open[0].length
+  const end = xml.indexOf(`</${tag}>`, start)
+  return end < 0 ? null : xml.slice(start, end)
+}
+
+/** Problems of one section of backup rules: it must exclude the whole of every domain and include nothing. */
+function ruleSectionProblems(body: string, where: string): string[] {
+  const problems: string[] = []
+  // An include makes the section back up only what it names, but an exclusion that misses a path would
+  // then no longer be the only guard: the app wants nothing included.
+  if (/<include[\s/>]/.test(body)) problems.push(`the ${where} includes files; it may only exclude`)
+  const excluded = [...body.matchAll(/<exclude(?:\s[^>]*)?>/g)]
+    .map(([tag]) => elementAttributes(tag, 'exclude') ?? new Map<string, string>())
+    .filter((attributes) => attributes.get('path') === '.')
+    .map((attributes) => attributes.get('domain'))
+  for (const domain of BACKUP_DOMAINS.filter((d) => !excluded.includes(d)))
+    problems.push(`the ${where} does not exclude the domain ${domain}`)
+  return problems
+}
+
+/**
+ * Problems of backups and transfers: the manifest allows no backup, and both rule files the system reads
+ * exclude all of the app's data — android:dataExtractionRules for the cloud backup and the transfer to a
+ * new phone on Android 12 and later (where allowBackup="false" does not stop a transfer), and
+ * android:fullBackupContent for older versions. `readXml` reads res/xml/<name>.xml, null when there is none.
+ */
+export function backupProblems(manifest: string, readXml: (name: string) => string | null): string[] {
+  const application = elementAttributes(manifest, 'application')
+  if (!application) return [] // the manifest's own problems say so
+  const problems: string[] = []
+  if (application.get('android:allowBackup') !== 'false')
+    problems.push(
+      'the <application> element does not set android:allowBackup="false", so the app\'s data, the login among it, goes into backups',
+    )
+  const rules = (attribute: string, what: string, root: string, sections: string[] | null) => {
+    const name = /^@xml\/([a-z0-9_]+)$/.exec(application.get(attribute) ?? '')?.[1]
+    if (!name)
+      return problems.push(
+        `the <application> element names no ${attribute} (@xml/...), so ${what} carries the app's data, the login among it`,
+      )
+    const text = readXml(name)
+    if (text === null) return problems.push(`the manifest names the rules ${name} (${attribute}), but res/xml/${name}.xml does not exist`)
+    const body = elementBody(withoutComments(text), root)
+    if (body === null) return problems.push(`res/xml/${name}.xml is no <${root}>, the rules ${attribute} names`)
+    for (const section of sections ?? [root]) {
+      const sectionBody = sections ? elementBody(body, section) : body
+      if (sectionBody === null)
+        problems.push(
+          `res/xml/${name}.xml has no <${section}> section, so ${section === 'device-transfer' ? 'a transfer to a new phone' : 'a backup'} carries everything`,
+        )
+      else problems.push(...ruleSectionProblems(sectionBody, `<${section}> of res/xml/${name}.xml`))
+    }
+  }
+  rules('android:dataExtractionRules', 'a transfer to a new phone (Android 12 and later)', 'data-extraction-rules', [
+    'cloud-backup',
+    'device-transfer',
+  ])
+  rules('android:fullBackupContent', 'a backup before Android 12', 'full-backup-content', null)
+  return problems
+}
+
+/** The Capacitor packages that must be one release: the web side, its Android bridge, and the CLI that syncs them. */
+export const CAPACITOR_PACKAGES = ['@capacitor/core', '@capacitor/android', '@capacitor/cli']
+
+interface PackageJson {
+  dependencies?: Record<string, string>
+  devDependencies?: Record<string, string>
+}
+interface PackageLock {
+  packages?: Record<string, Record<string, unknown>>
+}
+
+/** Problems of the Capacitor versions: each asked for exactly in package.json, installed so, and all one release. */
+export function capacitorVersionProblems(packageJson: PackageJson, packageLock: PackageLock): string[] {
+  const problems: string[] = []
+  const versions: string[] = []
+  for (const name of CAPACITOR_PACKAGES) {
+    const asked = packageJson.dependencies?.[name] ?? packageJson.devDependencies?.[name]
+    if (!asked) {
+      problems.push(`package.json does not ask for ${name}`)
+      continue
+    }
+    if (!/^[0-9]+\.[0-9]+\.[0-9]+$/.test(asked)) {
+      problems.push(
+        `in package.json ${name} is asked for as ${asked}, not one exact version, so it may drift from the other Capacitor packages`,
+      )
+      continue
+    }
+    versions.push(`${name} ${asked}`)
+    const version = packageLock.packages?.[`node_modules/${name}`]?.version
+    const installed = typeof version === 'string' ? version : undefined
+    if (installed !== asked)
+      problems.push(
+        `package-lock.json installs ${name} ${installed ?? '(nothing)'}, not the ${asked} package.json asks for; run \`npm install\``,
+      )
+  }
+  if (new Set(versions.map((v) => v.split(' ')[1])).size > 1)
+    problems.push(
+      `the Capacitor packages are not one release (${versions.join(' / ')}): the Android bridge must be the release of the core the app calls`,
+    )
+  return problems
+}
+
+/** Problems of sources left from the project template: its example tests check the template's app id and fail. */
+export function templateProblems(sources: Record<string, string>): string[] {
+  return Object.entries(sources)
+    .filter(([, source]) => /^\s*package\s+com\.getcapacitor\.myapp\s*;/m.test(withoutJavaComments(source)))
+    .map(
+      ([path]) =>
+        `${path} is an example test of the project template (package com.getcapacitor.myapp), which tests the template's app id, not this app; remove it`,
+    )
 }
 
 export interface AppIdentity {
@@ -201,8 +354,14 @@ function javaSources(dir: string): Record<string, string> {
   return out
 }
 
-/** Every problem of the Android project under `root` (the repository). */
-export async function androidProblems(root: string): Promise<string[]> {
+interface AppConfig {
+  appId?: string
+  appName?: string
+  server?: { androidScheme?: string }
+}
+
+/** Every problem of the Android project under `root` (the repository); `appConfig` is its capacitor.config.ts, read when not given. */
+export async function androidProblems(root: string, appConfig?: AppConfig): Promise<string[]> {
   const main = join(root, 'android/app/src/main')
   const manifestPath = join(main, 'AndroidManifest.xml')
   if (!existsSync(manifestPath)) return ['there is no Android project (android/app/src/main/AndroidManifest.xml); run `npx cap add android`']
@@ -217,11 +376,17 @@ export async function androidProblems(root: string): Promise<string[]> {
   problems.push(...pluginProblems(javaSources(join(main, 'java'))))
   const readIfThere = (path: string) => (existsSync(path) ? readFileSync(path, 'utf8') : null)
   problems.push(...npmPluginProblems(readIfThere(join(root, 'android/capacitor.settings.gradle')) ?? '', readIfThere(join(root, 'android/app/capacitor.build.gradle')) ?? ''))
-  problems.push(...fileProviderProblems(manifest, (name) => readIfThere(join(main, 'res/xml', `${name}.xml`))))
-  const { default: config } = (await import(pathToFileURL(join(root, 'capacitor.config.ts')).href)) as { default: { appId: string; appName: string; server?: { androidScheme?: string } } }
+  const readXml = (name: string) => readIfThere(join(main, 'res/xml', `${name}.xml`))
+  problems.push(...fileProviderProblems(manifest, readXml))
+  problems.push(...backupProblems(manifest, readXml))
+  const readJson = (file: string) => JSON.parse(readIfThere(join(root, file)) ?? '{}') as object
+  problems.push(...capacitorVersionProblems(readJson('package.json'), readJson('package-lock.json')))
+  const appSources = javaSources(join(root, 'android/app/src'))
+  problems.push(...templateProblems(Object.fromEntries(Object.entries(appSources).map(([path, source]) => [relative(root, path), source]))))
+  const config = appConfig ?? ((await import(pathToFileURL(join(root, 'capacitor.config.ts')).href)) as { default: AppConfig }).default
   problems.push(
     ...identityProblems(
-      { appId: config.appId, appName: config.appName, androidScheme: config.server?.androidScheme },
+      { appId: config.appId ?? '(none)', appName: config.appName ?? '(none)', androidScheme: config.server?.androidScheme },
       readFileSync(join(root, 'android/app/build.gradle'), 'utf8'),
       readFileSync(join(main, 'res/values/strings.xml'), 'utf8'),
       readFileSync(join(root, 'src/lib/buildInfo.ts'), 'utf8'),
@@ -236,5 +401,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     console.error(`The Android project is not ready:\n${problems.map((p) => `- ${p}`).join('\n')}`)
     process.exit(1)
   }
-  console.log('Android project: cleartext to the device, permissions, plugins, the file provider and app identity are in order')
+  console.log(
+    'Android project: cleartext to the device, permissions, plugins, the file provider, backup and transfer rules, Capacitor versions and app identity are in order',
+  )
 }
