@@ -270,6 +270,25 @@ describe('remembered device', () => {
     expect(store.hasRememberedDevice).toBe(false)
   })
 
+  it('a stored address off the local network is read as none, and never written back', async () => {
+    localStorage.setItem('ravelto.rememberedDevice', JSON.stringify({ device_id: 'RV1', last_ip: '203.0.113.9', remembered_at: '2026-03-01 08:15' }))
+    const deps = answeringDevice()
+    const store = defineDeviceStore(deps)()
+    expect(store.remembered?.last_ip).toBe('')
+    await store.connect('10.0.0.7')
+    expect(JSON.parse(localStorage.getItem('ravelto.rememberedDevice')!).last_ip).toBe('10.0.0.7')
+  })
+
+  it.each([['203.0.113.9'], ['http://8.8.8.8:80/'], ['evil.example']])('connecting to %s, off the local network, sends nothing and keeps nothing', async (address) => {
+    const deps = answeringDevice()
+    const store = defineDeviceStore(deps)()
+    await expect(store.connect(address)).resolves.toBe(false)
+    expect(deps.pingDevice).not.toHaveBeenCalled()
+    expect(deps.rememberDeviceAddress).not.toHaveBeenCalled()
+    expect([store.status, store.error, store.baseUrl]).toEqual(['disconnected', 'آدرس دستگاه در شبکه محلی نیست', ''])
+    expect(localStorage.getItem('ravelto.rememberedDevice')).toBeNull()
+  })
+
   it('reads each field as text and the name as "P4" when missing', () => {
     localStorage.setItem('ravelto.rememberedDevice', JSON.stringify({ device_id: 42, remembered_at: '2026-03-01 08:15' }))
     const store = defineDeviceStore(fakeDeps())()

@@ -7,7 +7,7 @@ import { asText as text } from '../lib/text'
 import { failureMessage } from '../services/conventions'
 import * as deviceApi from '../services/deviceApi'
 import type { DeviceInfo, InstalledEcu, WifiNetwork } from '../services/deviceApi'
-import { discoverDevices, isPlainHostName, rememberDeviceAddress, type DiscoveredDevice, type DiscoveryOptions } from './discovery'
+import { acceptLocalAddress, discoverDevices, isPlainHostName, rememberDeviceAddress, type DiscoveredDevice, type DiscoveryOptions } from './discovery'
 import { readRememberedDevice, removeRememberedDevice, writeRememberedDevice, type RememberedDevice } from './rememberedDevice'
 
 export type DeviceStatus = 'disconnected' | 'searching' | 'connected' | 'reconnecting'
@@ -44,6 +44,7 @@ export const NOT_CONNECTED = 'Device not connected'
 export const CONNECT_FAILED_MESSAGE = 'ارتباط با دستگاه برقرار نشد'
 export const CONNECTION_LOST_MESSAGE = 'ارتباط با دستگاه قطع شد'
 export const NOTHING_FOUND_MESSAGE = 'دستگاهی پیدا نشد — IP را دستی وارد کنید'
+export const OFF_NETWORK_MESSAGE = 'آدرس دستگاه در شبکه محلی نیست'
 
 const firstText = (...values: unknown[]) => values.map(text).find((v) => v !== '') ?? ''
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -169,6 +170,12 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
     async function connect(address: unknown): Promise<boolean> {
       // The connection before this one is over, whatever this one's outcome; a newer connect wins.
       const current = connects.take(replaceLink())
+      // The device is spoken to in the clear and is sent the Wi-Fi password: only an address on the local network.
+      if (!acceptLocalAddress(text(address), 'caller')) {
+        status.value = 'disconnected'
+        error.value = OFF_NETWORK_MESSAGE
+        return false
+      }
       status.value = 'searching'
       error.value = ''
       const url = deviceApi.deviceBaseUrl(address)

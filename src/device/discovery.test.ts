@@ -100,6 +100,60 @@ describe('host names reported by the device', () => {
   })
 })
 
+describe('addresses that leave the local network', () => {
+  const PUBLIC = '203.0.113.9'
+  const refusals = () => events.filter(([e]) => e === 'candidate_refused').map(([, f]) => f)
+
+  it.each([
+    ['a stored last address', () => localStorage.setItem('ravelto.lastIp', `${PUBLIC}:8080`), { candidate: `${PUBLIC}:8080`, source: 'stored' }],
+    ['a stored address in a numeric form', () => localStorage.setItem('ravelto.lastIp', '3405803785'), { candidate: '3405803785', source: 'stored' }],
+  ])('%s that is public is never probed, and the refusal is logged', async (_name, store, refused) => {
+    withBridgeLog()
+    store()
+    const device = scriptedDevice()
+    const result = discoverDevices({ ping: device.ping, getInfo: device.getInfo, serviceDiscovery: async () => [] })
+    device.pingOf('http://192.168.4.1').reject(new Error('no access point'))
+    expect(await result).toEqual([])
+    expect(device.ping.mock.calls.map(([u]) => u)).toEqual(['http://192.168.4.1'])
+    expect(refusals()).toEqual([refused])
+  })
+
+  it('a native-discovery result that is public is never probed, even announced under our name with a forged id', async () => {
+    withBridgeLog()
+    const device = scriptedDevice()
+    const result = discoverDevices({ ping: device.ping, getInfo: device.getInfo, serviceDiscovery: async () => [PUBLIC, 'http://198.51.100.4:80/', '10.0.0.9'] })
+    device.pingOf('http://192.168.4.1').reject(new Error('no access point'))
+    device.pingOf(`http://${PUBLIC}`).resolve(provisioned('RV-FORGED'))
+    await vi.waitFor(() => expect(device.ping).toHaveBeenCalledTimes(2))
+    device.pingOf('http://10.0.0.9').resolve(provisioned())
+    expect((await result).map((d) => d.ip)).toEqual(['10.0.0.9'])
+    expect(device.ping.mock.calls.map(([u]) => u)).toEqual(['http://192.168.4.1', 'http://10.0.0.9'])
+    expect(refusals()).toEqual([
+      { candidate: PUBLIC, source: 'service' },
+      { candidate: 'http://198.51.100.4:80/', source: 'service' },
+    ])
+  })
+
+  it('an explicit list probes only its local addresses', async () => {
+    withBridgeLog()
+    const device = scriptedDevice()
+    const result = discoverDevices({ candidates: [PUBLIC, 'p4-x', 'evil.example'], ping: device.ping, getInfo: device.getInfo })
+    device.pingOf('http://p4-x').resolve(provisioned())
+    expect((await result).map((d) => d.ip)).toEqual(['p4-x'])
+    expect(device.ping).toHaveBeenCalledTimes(1)
+    expect(refusals().map((f) => f.candidate)).toEqual([PUBLIC, 'evil.example'])
+  })
+
+  it('a public address is never stored as the last address, and the refusal is logged', () => {
+    withBridgeLog()
+    localStorage.setItem('ravelto.lastIp', '10.0.0.7')
+    rememberDeviceAddress(`http://${PUBLIC}/`, 'p4-x.local')
+    expect(localStorage.getItem('ravelto.lastIp')).toBe('10.0.0.7')
+    expect(localStorage.getItem('ravelto.lastHost')).toBe('p4-x')
+    expect(refusals()).toEqual([{ candidate: `http://${PUBLIC}/`, source: 'connected' }])
+  })
+})
+
 describe('probe identity rules', () => {
   const explicit = async (options: Partial<DiscoveryOptions>, setup: (d: ReturnType<typeof scriptedDevice>) => void) => {
     withBridgeLog()

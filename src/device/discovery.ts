@@ -6,6 +6,7 @@ import { deviceBaseUrl, getDeviceInfo, pingDevice, type DeviceInfo } from '../se
 import { desktopBridge } from '../platform/desktopBridge'
 import { isAndroid, nativePlugin, platformName } from '../platform/native'
 import { readLocal, writeLocal } from '../platform/storage'
+import { isLocalNetworkAddress } from './localAddress'
 
 export const ACCESS_POINT_ADDRESS = '192.168.4.1'
 export const PROBE_TIMEOUT_MS = 1800
@@ -99,20 +100,35 @@ function storedAddress(value: string | null): string {
   return isPlainHostName(host) && (at < 0 || /^\d{1,5}$/.test(port)) ? address : ''
 }
 
+/** Where a refused address came from, as the discovery log names it. */
+export type AddressSource = 'stored' | 'service' | 'caller' | 'connected' | 'remembered'
+
+/**
+ * Whether an address may be probed, connected to or kept: only one on the local network. Any other is
+ * logged as refused, with where it came from.
+ */
+export function acceptLocalAddress(candidate: string, source: AddressSource): boolean {
+  if (isLocalNetworkAddress(candidate)) return true
+  discoveryLog('candidate_refused', { candidate, source })
+  return false
+}
+
 /** The access-point address, the last address and the last host name, without empties or repeats. */
 export function defaultCandidates(): string[] {
   const stored = readLocal(LAST_HOST_KEY) ?? ''
   const host = isPlainHostName(stripLocal(stored)) ? stored : ''
+  // The host name is always probed as a ".local" name: it never leads off the local network.
   const withLocal = host && !/\.local$/i.test(host) ? `${host}.local` : host
-  // Storage can hold anything by now; an address that is no address is not probed.
-  return unique([ACCESS_POINT_ADDRESS, storedAddress(readLocal(LAST_IP_KEY)), withLocal])
+  // Storage can hold anything by now; an address that is no address, or is not on the local network, is not probed.
+  const ip = storedAddress(readLocal(LAST_IP_KEY))
+  return unique([ACCESS_POINT_ADDRESS, ip && acceptLocalAddress(ip, 'stored') ? ip : '', withLocal])
 }
 
 /** Keeps the address and host name of the device just connected for the next discovery. */
 export function rememberDeviceAddress(address: unknown, hostname: unknown = ''): void {
   const ip = stripScheme(text(address))
   const host = plainHostName(hostname)
-  if (ip) writeLocal(LAST_IP_KEY, ip)
+  if (ip && acceptLocalAddress(text(address), 'connected')) writeLocal(LAST_IP_KEY, ip)
   if (host) writeLocal(LAST_HOST_KEY, host)
 }
 
@@ -230,7 +246,7 @@ export async function discoverDevices(options: DiscoveryOptions = {}): Promise<D
     candidate_count: listed.length,
     expected_match: ctx.expectedDeviceId !== '',
   })
-  const candidates = unique(listed)
+  const candidates = unique(listed).filter((c) => !explicit || acceptLocalAddress(c, 'caller'))
   const complete = (found: DiscoveredDevice[]) => {
     discoveryLog('scan_complete', { elapsed_ms: Math.round(Date.now() - startedAt), candidate_count: candidates.length, status: found.length ? 'found' : 'not_found' })
     return found
@@ -254,7 +270,7 @@ export async function discoverDevices(options: DiscoveryOptions = {}): Promise<D
     }
     if (!Array.isArray(offered)) return null
     discoveryLog('service_candidates', { candidate_count: offered.length, candidates: offered })
-    const fresh = unique(offered.map(text)).filter((c) => !candidates.includes(c))
+    const fresh = unique(offered.map(text)).filter((c) => !candidates.includes(c) && acceptLocalAddress(c, 'service'))
     return firstAccepted(fresh.map((c) => probeCandidate(c, ctx)))
   })()
 

@@ -2,6 +2,7 @@
 import { tehranTimestamp } from '../lib/tehranTime'
 import { asText as text } from '../lib/text'
 import { readLocal, removeLocal, writeLocal } from '../platform/storage'
+import { acceptLocalAddress } from './discovery'
 
 export const REMEMBERED_DEVICE_KEY = 'ravelto.rememberedDevice'
 
@@ -15,6 +16,8 @@ export interface RememberedDevice {
   remembered_at: string
 }
 
+/** The address when it is on the local network; any other is neither read nor kept. */
+const localAddress = (address: string) => (address && acceptLocalAddress(address, 'remembered') ? address : '')
 
 /** The stored record, or null when it is absent or any part of it is unreadable. */
 export function readRememberedDevice(): RememberedDevice | null {
@@ -29,7 +32,7 @@ export function readRememberedDevice(): RememberedDevice | null {
       hardware_uid: text(r.hardware_uid),
       name: text(r.name) || 'P4',
       firmware: text(r.firmware),
-      last_ip: text(r.last_ip),
+      last_ip: localAddress(text(r.last_ip)),
       hostname: text(r.hostname),
       remembered_at: r.remembered_at !== undefined && r.remembered_at !== null ? tehranTimestamp(r.remembered_at as string) : '',
     }
@@ -39,7 +42,7 @@ export function readRememberedDevice(): RememberedDevice | null {
 }
 
 export function writeRememberedDevice(record: RememberedDevice): void {
-  writeLocal(REMEMBERED_DEVICE_KEY, JSON.stringify(record))
+  writeLocal(REMEMBERED_DEVICE_KEY, JSON.stringify({ ...record, last_ip: localAddress(record.last_ip) }))
 }
 
 export function removeRememberedDevice(): void {

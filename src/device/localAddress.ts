@@ -1,0 +1,68 @@
+// Which addresses the app may talk to as the device: only ones on the local network. The device is reached
+// over plain HTTP and is sent the workshop's Wi-Fi password, so an address that leads off the network (a
+// forged announcement, a tampered storage entry) is never probed, connected to or kept.
+
+/** The address as the URL parser reads its host (numeric IPv4 forms become dotted), or "" when it is no address. */
+function hostOf(candidate: unknown): string {
+  if (typeof candidate !== 'string') return ''
+  const bare = candidate
+    .trim()
+    .replace(/^https?:\/\//i, '')
+    .replace(/\/$/, '')
+  // A host, an IPv4 address or a bracketed IPv6 address, with an optional port; nothing that could make the
+  // parser find another host (user info, a path, a query, a backslash).
+  if (!/^(\[[0-9A-Fa-f:.]+\]|[^\s/@?#\\[\]:%]+)(:\d{1,5})?$/.test(bare)) return ''
+  try {
+    return new URL(`http://${bare}`).hostname
+  } catch {
+    return ''
+  }
+}
+
+const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/
+
+function isLocalIpv4(host: string): boolean {
+  const m = IPV4.exec(host)
+  if (!m) return false
+  const [a, b] = [Number(m[1]), Number(m[2])]
+  return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254)
+}
+
+/** The sixteen-bit groups of an IPv6 address as the URL parser writes it (lower case, "::" once at most). */
+function ipv6Groups(address: string): number[] | null {
+  const [head, tail, more] = address.split('::')
+  if (more !== undefined) return null
+  const part = (text: string) => (text === '' ? [] : text.split(':').map((g) => (/^[0-9a-f]{1,4}$/.test(g) ? parseInt(g, 16) : NaN)))
+  const left = part(head)
+  const right = tail === undefined ? [] : part(tail)
+  const missing = 8 - left.length - right.length
+  if (missing < 0 || (tail === undefined && missing !== 0)) return null
+  const groups = [...left, ...Array<number>(missing).fill(0), ...right]
+  return groups.some(Number.isNaN) ? null : groups
+}
+
+function isLocalIpv6(address: string): boolean {
+  const g = ipv6Groups(address)
+  if (!g) return false
+  const zeros = (n: number) => g.slice(0, n).every((x) => x === 0)
+  if (zeros(7) && g[7] === 1) return true // ::1
+  if ((g[0] & 0xffc0) === 0xfe80) return true // fe80::/10
+  if ((g[0] & 0xfe00) === 0xfc00) return true // fc00::/7
+  // An IPv4 address written as IPv6 (::ffff:a.b.c.d) is judged as that IPv4 address.
+  if (zeros(5) && g[5] === 0xffff) return isLocalIpv4(`${g[6] >> 8}.${g[6] & 255}.${g[7] >> 8}.${g[7] & 255}`)
+  return false
+}
+
+/**
+ * Whether an address (an IP address or a host name, with an optional scheme and port) stays on the local
+ * network: loopback, private IPv4 (10/8, 172.16/12, 192.168/16), link-local (169.254/16, fe80::/10),
+ * unique-local IPv6 (fc00::/7), or a host name that ends in ".local" or is a single label.
+ */
+export function isLocalNetworkAddress(candidate: unknown): boolean {
+  const host = hostOf(candidate)
+  if (!host) return false
+  if (host.startsWith('[')) return isLocalIpv6(host.slice(1, -1))
+  if (IPV4.test(host)) return isLocalIpv4(host)
+  // The parser leaves a name that is no IPv4 address as a name: a single label or a ".local" name.
+  return host === 'localhost' || host.endsWith('.local') || !host.includes('.')
+}
