@@ -109,6 +109,13 @@ describe('safeNextPath', () => {
     ['https://evil.example', '/'],
     [undefined, '/'],
     [['/activity', '/x'], '/activity'],
+    ['/store?tab=packs#top', '/store?tab=packs#top'],
+    // The URL parser drops tabs and newlines and reads a backslash as a slash: each of these names another site.
+    ['/\t/evil.example', '/'],
+    ['/\n/evil.example', '/'],
+    ['/\r\n/evil.example', '/'],
+    ['/\t\\evil.example', '/'],
+    ['\t//evil.example', '/'],
   ])('%j → %s', (next, expected) => expect(safeNextPath(next)).toBe(expected))
 })
 
