@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { devDiscoveryBridge } from './scripts/devBridge.ts'
+import { backendUrlProblem } from './scripts/buildSettings.ts'
+import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy.ts'
 import { buildFileList, staticShell } from './scripts/staticShell.ts'
 
 /** What the development server answers for the offline worker: a worker that clears its origin's caches and leaves. */
@@ -36,12 +38,34 @@ function noOfflineWorkerInDevelopment(): Plugin {
   }
 }
 
+/** Fails a build whose BACKEND_URL would send the login token over plain http beyond this machine. */
+function checkedBuildSettings(backendUrl: string): Plugin {
+  return {
+    name: 'p4-checked-build-settings',
+    apply: 'build',
+    configResolved() {
+      const problem = backendUrlProblem(backendUrl)
+      if (problem) throw new Error(problem)
+    },
+  }
+}
+
 // BACKEND_URL and PAYMENT_GATEWAY are build settings: read once from the environment when the app is built.
+const backendUrl = process.env.BACKEND_URL ?? ''
+
 export default defineConfig({
-  // P4_DEV_DEVICE (set by `npm start`) names the simulated device for the development bridge.
-  plugins: [vue(), devDiscoveryBridge(process.env.P4_DEV_DEVICE), noOfflineWorkerInDevelopment(), staticShell(), buildFileList()],
+  plugins: [
+    checkedBuildSettings(backendUrl),
+    vue(),
+    // P4_DEV_DEVICE (set by `npm start`) names the simulated device for the development bridge.
+    devDiscoveryBridge(process.env.P4_DEV_DEVICE),
+    noOfflineWorkerInDevelopment(),
+    staticShell(),
+    buildFileList(),
+    contentSecurityPolicyPlugin(backendUrl),
+  ],
   define: {
-    __BACKEND_URL__: JSON.stringify(process.env.BACKEND_URL ?? ''),
+    __BACKEND_URL__: JSON.stringify(backendUrl),
     __PAYMENT_GATEWAY__: JSON.stringify(process.env.PAYMENT_GATEWAY ?? ''),
     // Every component is a <script setup>: Vue's options API is dead weight in the first download.
     __VUE_OPTIONS_API__: 'false',

@@ -172,6 +172,7 @@ nav a{color:inherit;text-decoration:none;padding:8px 16px}
     path.join(floorDir, 'assets/floor.css'),
     padded(sheet, size(app.sheet), (fill) => `/*${fill}*/`),
   )
+  // The page lists its files as the app's does: the worker keeps a page as the app's only with that list.
   // The bars stand in the page as markup, as the app's static shell does, and the script draws them again
   // as the app mounts its own: app and floor paint alike, so the ratio is the app's own cost.
   const bars = '<header><div><img src="/logo.png" alt="RAVELTO" width="40" height="40"><span>RAVELTO</span> <span>سامانه جامع عیب‌یابی خودرو</span></div><button type="button">در حال جستجو</button></header><main></main><nav aria-label="ناوبری اصلی"><a href="/">خانه</a><a href="/store">فروشگاه</a><a href="/settings">تنظیمات</a></nav>'
@@ -193,7 +194,8 @@ if ('serviceWorker' in navigator) {
 <html lang="fa" dir="rtl"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <link rel="icon" type="image/png" href="/logo.png"><title>floor</title>
 <script type="module" crossorigin src="/assets/floor.js"></script><link rel="stylesheet" crossorigin href="/assets/floor.css">
-</head><body><div id="app">${bars}</div></body></html>
+</head><body><div id="app">${bars}</div>
+<script type="application/json" id="build-files">["/assets/floor.js","/assets/floor.css","/assets/floor-font.woff2"]</script></body></html>
 `
   writeFileSync(
     path.join(floorDir, 'index.html'),

@@ -31,7 +31,7 @@ type AxeWindow = Window & {
 }
 
 async function audit(page: Page, { within, iconGuess = false }: AuditOptions = {}): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const options: RunOptions = { runOnly: { type: 'tag', values: wcag21 }, resultTypes: ['violations', 'incomplete'] }
   const results = await page.evaluate(
     async ({ options, within, iconGuess, measuredByHand }) => {

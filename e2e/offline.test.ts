@@ -113,27 +113,61 @@ async function pictureServer() {
 }
 
 test.describe('offline worker', () => {
-  test('the loopback guard aborts what the worker itself fetches, and what a page it controls fetches', async ({
-    page,
-    context,
-    network,
-  }) => {
-    await page.goto('/')
-    await untilShellStored(page)
-    const [worker] = context.serviceWorkers()
-    expect(worker.url()).toMatch(/\/sw\.js$/)
-    const fromWorker = await worker.evaluate(() =>
-      fetch('http://10.20.30.40/from-worker').then(
-        () => 'answered',
-        () => 'failed',
-      ),
-    )
-    expect(fromWorker).toBe('failed')
-    expect(await fetchFromPage(page, 'http://10.20.30.41/from-page')).toBe('failed')
-    expect(await loadPicture(page, 'http://10.20.30.42/picture.png')).toBe(false)
-    expect(network.blocked).toEqual(
-      expect.arrayContaining(['http://10.20.30.40/from-worker', 'http://10.20.30.41/from-page', 'http://10.20.30.42/picture.png']),
-    )
+  // The app's own policy refuses pictures of other origins before they reach the network (the app shows
+  // none). These two are about what lies beneath it, the loopback guard and the worker, so they look past it.
+  test.describe(() => {
+    test.use({ bypassCSP: true })
+
+    test('the loopback guard aborts what the worker itself fetches, and what a page it controls fetches', async ({
+      page,
+      context,
+      network,
+    }) => {
+      await page.goto('/')
+      await untilShellStored(page)
+      const [worker] = context.serviceWorkers()
+      expect(worker.url()).toMatch(/\/sw\.js$/)
+      const fromWorker = await worker.evaluate(() =>
+        fetch('http://10.20.30.40/from-worker').then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      )
+      expect(fromWorker).toBe('failed')
+      expect(await fetchFromPage(page, 'http://10.20.30.41/from-page')).toBe('failed')
+      expect(await loadPicture(page, 'http://10.20.30.42/picture.png')).toBe(false)
+      expect(network.blocked).toEqual(
+        expect.arrayContaining(['http://10.20.30.40/from-worker', 'http://10.20.30.41/from-page', 'http://10.20.30.42/picture.png']),
+      )
+    })
+
+    test('a POST is never answered from the cache, nor a picture of another origin', async ({ page, context }) => {
+      const picture = await pictureServer()
+      const byWorker = workerRequests(context)
+      try {
+        await page.goto('/')
+        await untilShellStored(page)
+        expect(await loadPicture(page, picture.url)).toBe(true)
+        await page.reload()
+        expect(await loadPicture(page, picture.url)).toBe(true)
+        // Fetched from its server both times, and never stored.
+        expect(picture.hits()).toBe(2)
+        expect(byWorker).not.toContain(picture.url)
+        expect((await cachedUrls(page)).filter((url) => !url.startsWith(new URL(page.url()).origin))).toEqual([])
+
+        await context.setOffline(true)
+        await page.reload()
+        // The page itself is cached; the same address posted to, and the picture, are not.
+        expect(await fetchFromPage(page, '/')).toBe(200)
+        expect(await fetchFromPage(page, '/', { method: 'POST', body: '{}' })).toBe('failed')
+        expect(await fetchFromPage(page, '/logo.png')).toBe(200)
+        expect(await fetchFromPage(page, '/logo.png', { method: 'POST', body: '{}' })).toBe('failed')
+        expect(await loadPicture(page, picture.url)).toBe(false)
+        expect(picture.hits()).toBe(2)
+      } finally {
+        await picture.close()
+      }
+    })
   })
 
   test('after one visit, "/" and "/settings" open without a network and the shell says no device was found', async ({
@@ -208,34 +242,6 @@ test.describe('offline worker', () => {
     expect(pageErrors).toEqual([])
   })
 
-  test('a POST is never answered from the cache, nor a picture of another origin', async ({ page, context }) => {
-    const picture = await pictureServer()
-    const byWorker = workerRequests(context)
-    try {
-      await page.goto('/')
-      await untilShellStored(page)
-      expect(await loadPicture(page, picture.url)).toBe(true)
-      await page.reload()
-      expect(await loadPicture(page, picture.url)).toBe(true)
-      // Fetched from its server both times, and never stored.
-      expect(picture.hits()).toBe(2)
-      expect(byWorker).not.toContain(picture.url)
-      expect((await cachedUrls(page)).filter((url) => !url.startsWith(new URL(page.url()).origin))).toEqual([])
-
-      await context.setOffline(true)
-      await page.reload()
-      // The page itself is cached; the same address posted to, and the picture, are not.
-      expect(await fetchFromPage(page, '/')).toBe(200)
-      expect(await fetchFromPage(page, '/', { method: 'POST', body: '{}' })).toBe('failed')
-      expect(await fetchFromPage(page, '/logo.png')).toBe(200)
-      expect(await fetchFromPage(page, '/logo.png', { method: 'POST', body: '{}' })).toBe('failed')
-      expect(await loadPicture(page, picture.url)).toBe(false)
-      expect(picture.hits()).toBe(2)
-    } finally {
-      await picture.close()
-    }
-  })
-
   test('device and backend calls, and this origin\'s "/api/" and "/ws/", are never cached', async ({
     page,
     context,
@@ -289,6 +295,70 @@ test.describe('offline worker', () => {
     await page.goto('/settings')
     await expectShell(page)
     await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toBeVisible()
+  })
+
+  test("without a network, a navigation straight to a stored file's own address gets that file", async ({ page, context }) => {
+    await page.goto('/')
+    const [, script] = await untilShellStored(page)
+    await untilBuildStored(page)
+    await context.setOffline(true)
+    for (const [file, type] of [
+      ['/logo.png', 'image/png'],
+      [new URL(script).pathname, 'javascript'],
+    ]) {
+      const response = await page.goto(file)
+      expect(response?.fromServiceWorker()).toBe(true)
+      expect([response?.status(), response?.headers()['content-type']]).toEqual([200, expect.stringContaining(type)])
+    }
+  })
+
+  test("a page of the app's origin that is not the app (a Wi-Fi sign-in page) never replaces the cached page", async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/')
+    await untilShellStored(page)
+    await untilBuildStored(page)
+    // What a network that signs its users in first answers for any address of the app's origin.
+    await context.route('**/hotspot-login', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        body: '<!doctype html><title>Wi-Fi</title><h1>Sign in to the Wi-Fi</h1>',
+      }),
+    )
+    const portal = await page.goto('/hotspot-login')
+    expect(portal?.fromServiceWorker()).toBe(true)
+    await expect(page.getByRole('heading', { name: 'Sign in to the Wi-Fi' })).toBeVisible()
+    const stored = await page.evaluate(async (name) => (await (await caches.open(name)).match('/'))?.text(), CACHE)
+    expect(stored).toContain('id="build-files"')
+
+    await context.setOffline(true)
+    await page.goto('/settings')
+    await expectShell(page)
+    await expect(page.getByRole('heading', { name: 'تنظیمات' })).toBeVisible()
+  })
+
+  test("an older build's files leave the cache once every file of the current build is stored", async ({ page }) => {
+    await page.goto('/')
+    await untilShellStored(page)
+    const current = await untilBuildStored(page)
+    // What the last release left behind: its fingerprinted files, which this build no longer names.
+    const older = await page.evaluate(async (name) => {
+      const cache = await caches.open(name)
+      const files = ['/assets/index-0ldR3l34.js', '/assets/Store-0ldR3l34.css', '/assets/Vazirmatn-0ldR3l34.woff2']
+      await Promise.all(
+        files.map((file) => cache.put(file, new Response('older release', { headers: { 'Content-Type': 'text/javascript' } }))),
+      )
+      return files.map((file) => new URL(file, location.href).href)
+    }, CACHE)
+    expect(await cachedUrls(page)).toEqual(expect.arrayContaining(older))
+
+    // The next start stores the page again: the current build is whole, the older one goes.
+    await page.reload()
+    await expectShell(page)
+    await expect.poll(async () => (await cachedUrls(page)).filter((url) => older.includes(url))).toEqual([])
+    expect(await cachedUrls(page)).toEqual(expect.arrayContaining([...current, new URL('/logo.png', page.url()).href]))
   })
 
   test('a worker with a new cache name removes the old cache once active, and stores the shell anew', async ({ page, context }) => {

@@ -220,7 +220,7 @@ test.describe('the shell before the app runs', () => {
       await page.goto('/', { waitUntil: 'commit' })
       await expect(page.getByRole('navigation', { name: 'ناوبری اصلی' })).toBeVisible()
       await page.evaluate(() => document.fonts.ready.then(() => undefined))
-      await page.addScriptTag({ content: axeSource })
+      await page.evaluate(axeSource)
       const findings = await page.evaluate(async () => {
         const { axe } = window as unknown as {
           axe: { run: (context: unknown, options: unknown) => Promise<AxeResults>; _cache: { set: (key: string, value: unknown) => void } }

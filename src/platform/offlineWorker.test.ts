@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { createServer, preview } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serveStatic } from '../../scripts/serveStatic'
-import { deferred } from '../../testing/deferred'
+import { deferred, flushPromises } from '../../testing/deferred'
 
 const source = readFileSync(fileURLToPath(new URL('../../public/sw.js', import.meta.url)), 'utf8')
 const ORIGIN = 'http://127.0.0.1:4173'
@@ -28,22 +28,25 @@ const keyOf = (key: RequestInfo | URL) => new URL(typeof key === 'string' || key
 class FakeCache {
   readonly entries = new Map<string, Response>()
   failPuts = false
-  constructor(private readonly network: (url: string) => Promise<Response>) {}
+  /** The addresses of partial answers the cache was asked to keep, and refused. */
+  readonly refused: string[] = []
   async match(key: RequestInfo | URL) {
     return this.entries.get(keyOf(key))?.clone()
   }
   async put(key: RequestInfo | URL, response: Response) {
+    // As the platform's: a partial answer is refused with a TypeError.
+    if (response.status === 206) {
+      this.refused.push(keyOf(key))
+      throw new TypeError('Partial response (status code 206) is unsupported')
+    }
     if (this.failPuts) throw new DOMException('quota', 'QuotaExceededError')
     this.entries.set(keyOf(key), response)
   }
-  // All or nothing, as the platform's.
-  async addAll(keys: string[]) {
-    const answers = await Promise.all(keys.map((k) => this.network(keyOf(k))))
-    if (answers.some((a) => !a.ok)) throw new TypeError('a response was not ok')
-    answers.forEach((a, i) => this.entries.set(keyOf(keys[i]), a))
+  async delete(key: RequestInfo | URL) {
+    return this.entries.delete(keyOf(key))
   }
   async keys() {
-    return [...this.entries.keys()]
+    return [...this.entries.keys()].map((url) => new Request(url))
   }
 }
 
@@ -54,8 +57,11 @@ interface Handled {
   settled: () => Promise<void>
 }
 
-/** Loads the worker with its own globals: a network answering from `routes`, and an empty cache storage. */
-function loadWorker(routes: Record<string, Answer> = {}, script = source) {
+/**
+ * Loads the worker with its own globals: a network answering from `routes`, and a cache storage, empty
+ * unless `stores` hands it that of a worker before (the platform stops and restarts workers at will).
+ */
+function loadWorker(routes: Record<string, Answer> = {}, script = source, stores = new Map<string, FakeCache>()) {
   const listeners = new Map<string, (event: unknown) => void>()
   const fetched: string[] = []
   const network = async (input: RequestInfo | URL) => {
@@ -65,10 +71,9 @@ function loadWorker(routes: Record<string, Answer> = {}, script = source) {
     if (route === undefined || route === 'offline') throw new TypeError('Failed to fetch')
     return route
   }
-  const stores = new Map<string, FakeCache>()
   const caches = {
     async open(name: string) {
-      if (!stores.has(name)) stores.set(name, new FakeCache((url) => network(url)))
+      if (!stores.has(name)) stores.set(name, new FakeCache())
       return stores.get(name)!
     },
     async keys() {
@@ -138,10 +143,14 @@ function loadWorker(routes: Record<string, Answer> = {}, script = source) {
       () => 'failed',
     )
   }
-  return { handle, request, lifecycle, caches, cacheKeys, fetched, calls, routes, listens: (type: string) => listeners.has(type) }
+  return { handle, request, lifecycle, caches, stores, cacheKeys, fetched, calls, routes, listens: (type: string) => listeners.has(type) }
 }
 
-const page = () => answer('<!doctype html><div id="app"></div>')
+/** The app's page: it lists its build's files (the offline worker knows the app by that list). */
+const appPage = (body = '<div id="app"></div>', files: string[] = []) =>
+  `<!doctype html>${body}<script type="application/json" id="build-files">${JSON.stringify(files)}</script>`
+const PAGE = appPage()
+const page = () => answer(PAGE)
 const logo = () => answer('png', { type: 'image/png' })
 
 /** A worker that has installed over a working network, and the network after it. */
@@ -166,6 +175,10 @@ describe('installation and activation', () => {
   it.each([
     ['the page answers 404', { [SCOPE]: answer('gone', { status: 404 }), [`${ORIGIN}/logo.png`]: logo() }],
     ['the logo cannot be fetched', { [SCOPE]: page() }],
+    [
+      "the page is not the app's (a Wi-Fi sign-in page)",
+      { [SCOPE]: answer('<!doctype html><form>Sign in</form>'), [`${ORIGIN}/logo.png`]: logo() },
+    ],
     ['there is no network', {}],
   ])('fails, storing nothing and not taking over, when %s', async (_name, routes) => {
     const worker = loadWorker(routes)
@@ -206,15 +219,15 @@ describe('requests left to the network', () => {
 
 describe('navigations', () => {
   it("take the network's page and store it under the scope root, whatever the path", async () => {
-    const fresh = answer('<p>new release</p>')
+    const fresh = answer(appPage('<p>new release</p>'))
     const worker = await installed({ [`${ORIGIN}/settings?tab=1`]: fresh })
-    expect(await bodyOf(await worker.request(`${ORIGIN}/settings?tab=1`, { navigate: true }))).toBe('<p>new release</p>')
+    expect(await bodyOf(await worker.request(`${ORIGIN}/settings?tab=1`, { navigate: true }))).toBe(appPage('<p>new release</p>'))
     expect(await worker.cacheKeys()).toEqual([SCOPE, `${ORIGIN}/logo.png`])
-    expect(await bodyOf(await (await worker.caches.open('ravelto-shell-v2')).match(SCOPE))).toBe('<p>new release</p>')
+    expect(await bodyOf(await (await worker.caches.open('ravelto-shell-v2')).match(SCOPE))).toBe(appPage('<p>new release</p>'))
   })
 
   it('hand the page over without waiting for its copy to be stored', async () => {
-    const worker = await installed({ [SCOPE]: answer('<p>new</p>') })
+    const worker = await installed({ [SCOPE]: answer(appPage('<p>new</p>')) })
     const cache = await worker.caches.open('ravelto-shell-v2')
     const stored = deferred<void>()
     const put = cache.put.bind(cache)
@@ -223,12 +236,12 @@ describe('navigations', () => {
       return put(key, response)
     }
     const handled = worker.handle(SCOPE, { navigate: true })
-    expect(await bodyOf(await handled.response)).toBe('<p>new</p>')
+    expect(await bodyOf(await handled.response)).toBe(appPage('<p>new</p>'))
     expect(await worker.cacheKeys()).toEqual([SCOPE, `${ORIGIN}/logo.png`])
-    expect(await bodyOf(await cache.match(SCOPE))).toBe('<!doctype html><div id="app"></div>')
+    expect(await bodyOf(await cache.match(SCOPE))).toBe(PAGE)
     stored.resolve()
     await handled.settled()
-    expect(await bodyOf(await cache.match(SCOPE))).toBe('<p>new</p>')
+    expect(await bodyOf(await cache.match(SCOPE))).toBe(appPage('<p>new</p>'))
   })
 
   it.each([
@@ -238,16 +251,29 @@ describe('navigations', () => {
     ['an answer without a type', new Response(new Uint8Array([1]))],
     ['an error page', answer('<p>not found</p>', { status: 404 })],
     ['a server failure', answer('<p>oops</p>', { status: 503 })],
+    ['a Wi-Fi sign-in page of this origin', answer('<!doctype html><form action="/login">Sign in to the Wi-Fi</form>')],
+    ["another page of this origin with an #app but without the build's file list", answer('<!doctype html><div id="app"></div>')],
+    ['a page whose file list is no list', answer('<!doctype html><script type="application/json" id="build-files">{"files":1}</script>')],
   ])('pass on %s without replacing the stored page', async (_name, network) => {
     const worker = await installed({ [`${ORIGIN}/logo.png`]: network })
     const outcome = await worker.request(`${ORIGIN}/logo.png`, { navigate: true })
     expect(outcome).toBe(network)
-    expect(await bodyOf(await (await worker.caches.open('ravelto-shell-v2')).match(SCOPE))).toBe('<!doctype html><div id="app"></div>')
+    expect(await bodyOf(await (await worker.caches.open('ravelto-shell-v2')).match(SCOPE))).toBe(PAGE)
   })
 
   it.each(['/', '/settings', '/login?next=%2Fstore'])('without a network, %s gets the stored page', async (path) => {
     const worker = await installed()
-    expect(await bodyOf(await worker.request(`${ORIGIN}${path}`, { navigate: true }))).toBe('<!doctype html><div id="app"></div>')
+    expect(await bodyOf(await worker.request(`${ORIGIN}${path}`, { navigate: true }))).toBe(PAGE)
+  })
+
+  it.each([
+    ['the logo', `${ORIGIN}/logo.png`, 'png'],
+    ['a stored script', `${ORIGIN}/assets/index-abc123.js`, 'export {}'],
+  ])('without a network, one straight to %s gets that file, not the page', async (_name, url, body) => {
+    const worker = await installed({ [`${ORIGIN}/assets/index-abc123.js`]: answer('export {}', { type: 'text/javascript' }) })
+    await worker.request(`${ORIGIN}/assets/index-abc123.js`)
+    worker.routes[`${ORIGIN}/assets/index-abc123.js`] = 'offline'
+    expect(await bodyOf(await worker.request(url, { navigate: true }))).toBe(body)
   })
 
   it('without a network and without a stored page, fail as without the worker', async () => {
@@ -256,9 +282,9 @@ describe('navigations', () => {
   })
 
   it('a copy the cache refuses still leaves the page its answer', async () => {
-    const worker = await installed({ [SCOPE]: answer('<p>new</p>') })
+    const worker = await installed({ [SCOPE]: answer(appPage('<p>new</p>')) })
     ;(await worker.caches.open('ravelto-shell-v2')).failPuts = true
-    expect(await bodyOf(await worker.request(SCOPE, { navigate: true }))).toBe('<p>new</p>')
+    expect(await bodyOf(await worker.request(SCOPE, { navigate: true }))).toBe(appPage('<p>new</p>'))
   })
 })
 
@@ -280,7 +306,7 @@ describe('static files', () => {
     ['a server failure', answer('oops', { status: 500 })],
     ['an opaque answer', answer('', { kind: 'opaque' })],
     ['a cross-origin answer (after a redirect)', answer('x', { kind: 'cors' })],
-    ["the app's page in place of a file the server no longer has", answer('<!doctype html><div id="app"></div>')],
+    ["the app's page in place of a file the server no longer has", answer(PAGE)],
   ])('are passed on but not stored on %s', async (_name, network) => {
     const worker = await installed({ [asset]: network })
     expect(await worker.request(asset)).toBe(network)
@@ -296,6 +322,93 @@ describe('static files', () => {
     const worker = await installed({ [asset]: answer('export {}', { type: 'text/javascript' }) })
     ;(await worker.caches.open('ravelto-shell-v2')).failPuts = true
     expect(await bodyOf(await worker.request(asset))).toBe('export {}')
+  })
+})
+
+describe('partial answers', () => {
+  // The platform's cache refuses them (a TypeError); the worker does not even ask.
+  it.each([
+    ['a file', `${ORIGIN}/assets/intro-abc123.mp4`, {}, answer('part', { status: 206, type: 'video/mp4' })],
+    ["a navigation answered with part of the app's page", SCOPE, { navigate: true }, answer(appPage('<p>new</p>'), { status: 206 })],
+  ])('to %s are passed on and never stored', async (_name, url, init, network) => {
+    const worker = await installed({ [url]: network })
+    expect(await worker.request(url, init)).toBe(network)
+    const cache = await worker.caches.open('ravelto-shell-v2')
+    expect(cache.refused).toEqual([])
+    expect(await worker.cacheKeys()).toEqual([SCOPE, `${ORIGIN}/logo.png`])
+    expect(await bodyOf(await cache.match(SCOPE))).toBe(PAGE)
+  })
+})
+
+describe('files of older builds', () => {
+  /** Release `n`: its page and the addresses of its files, as a build lists them. */
+  const release = (n: number) => {
+    const files = [`/assets/index-r${n}.js`, `/assets/Store-r${n}.js`, `/assets/Vazirmatn-r${n}.woff2`]
+    return { page: appPage(`<p>release ${n}</p>`, files), files: files.map((file) => `${ORIGIN}${file}`) }
+  }
+  const serve = (routes: Record<string, Answer>, n: number) => {
+    const { page, files } = release(n)
+    routes[SCOPE] = answer(page)
+    for (const file of files) routes[file] = answer(`file of release ${n}`, { type: 'text/javascript' })
+    return files
+  }
+  const sorted = (urls: string[]) => urls.toSorted()
+  // A same-origin file that is no file of a build (it lives outside the build's folder) is not the build's to prune.
+  const picture = `${ORIGIN}/pictures/map.png`
+
+  it('are removed once every file of the current build is stored, and not before: the cache never grows with each release', async () => {
+    const worker = await installed({ [picture]: logo() })
+    await worker.request(picture)
+    let older: string[] = []
+    for (const n of [1, 2, 3]) {
+      const files = serve(worker.routes, n)
+      await worker.request(SCOPE, { navigate: true })
+      for (const [i, file] of files.entries()) {
+        // Until the last file of the new build is in, the older build stays whole.
+        expect(sorted(await worker.cacheKeys())).toEqual(sorted([SCOPE, `${ORIGIN}/logo.png`, picture, ...older, ...files.slice(0, i)]))
+        await worker.request(file)
+      }
+      expect(sorted(await worker.cacheKeys())).toEqual(sorted([SCOPE, `${ORIGIN}/logo.png`, picture, ...files]))
+      older = files
+    }
+  })
+
+  it('are removed as well by a worker started afresh over the cache', async () => {
+    const worker = await installed()
+    const first = serve(worker.routes, 1)
+    await worker.request(SCOPE, { navigate: true })
+    for (const file of first) await worker.request(file)
+    const second = serve(worker.routes, 2)
+    await worker.request(SCOPE, { navigate: true })
+    await worker.request(second[0])
+    const restarted = loadWorker(worker.routes, source, worker.stores)
+    for (const file of second.slice(1)) await restarted.request(file)
+    expect(sorted(await restarted.cacheKeys())).toEqual(sorted([SCOPE, `${ORIGIN}/logo.png`, ...second]))
+  })
+
+  it("keep a file of the new build stored while the new page's copy is still on its way into the cache", async () => {
+    const worker = await installed()
+    const first = serve(worker.routes, 1)
+    await worker.request(SCOPE, { navigate: true })
+    for (const file of first) await worker.request(file)
+    // The new page's copy is held; meanwhile the page loads its first file, which is stored at once.
+    const second = serve(worker.routes, 2)
+    const cache = await worker.caches.open('ravelto-shell-v2')
+    const pageStored = deferred<void>()
+    const put = cache.put.bind(cache)
+    cache.put = async (key, response) => {
+      if (keyOf(key) === SCOPE) await pageStored.promise
+      return put(key, response)
+    }
+    const navigation = worker.handle(SCOPE, { navigate: true })
+    await navigation.response
+    const loading = worker.request(second[0])
+    await flushPromises()
+    pageStored.resolve()
+    await Promise.all([navigation.settled(), loading])
+    for (const file of second.slice(1)) await worker.request(file)
+    expect(sorted(await worker.cacheKeys())).toEqual(sorted([SCOPE, `${ORIGIN}/logo.png`, ...second]))
+    expect(worker.fetched.filter((url) => url === second[0])).toHaveLength(1)
   })
 })
 
