@@ -36,12 +36,22 @@ export function openExternal(address: string): boolean {
   }
 }
 
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/
+
 /**
- * Opens a web page (http or https only: a payment page may not lead to a store link or anything else) in a
- * new browsing context with no reference back to the app; false when it may not open it.
+ * Whether a web page may be opened for a payment: https, or plain http on this machine itself (development
+ * and tests). A payment page in the clear could be read or changed on its way.
+ */
+export function isSecureWebPage(address: unknown): boolean {
+  const url = openableUrl(address)
+  if (!url) return false
+  return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOST.test(url.hostname))
+}
+
+/**
+ * Opens a secure web page (see isSecureWebPage: a payment page may not lead to a store link, a page in the
+ * clear or anything else) in a new browsing context with no reference back to the app; false when it may not.
  */
 export function openWebPage(address: string): boolean {
-  const url = openableUrl(address)
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) return false
-  return openExternal(url.href)
+  return isSecureWebPage(address) && openExternal(address)
 }

@@ -82,6 +82,12 @@ describe('openWebPage', () => {
   it.each([
     ['https://pay.example.com/T1', true],
     ['http://127.0.0.1:9000/pay/T1', true],
+    ['http://localhost:9000/pay/T1', true],
+    ['http://[::1]:9000/pay/T1', true],
+    // A payment page in the clear may be read or changed on the way: only loopback (development) is let through.
+    ['http://pay.example.com/T1', false],
+    ['http://192.168.1.10/pay/T1', false],
+    ['http://127.0.0.1.evil.example/pay', false],
     ['market://details?id=ir.ravelto.app', false],
     ['javascript:alert(1)', false],
     ['/pay/T1', false],

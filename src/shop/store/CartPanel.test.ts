@@ -243,6 +243,7 @@ describe('the checkout', () => {
     ['the provider is down', { payOrder: vi.fn(async () => Promise.reject(apiError('PAYMENT_PROVIDER_UNAVAILABLE'))) }, 'درگاه پرداخت موقتاً در دسترس نیست؛ چند لحظه بعد دوباره تلاش کنید.', true],
     ['the answer has no page', { payOrder: vi.fn(async () => ({})) }, 'پرداخت برای سفارش RV-1 شروع شد اما لینک درگاه دریافت نشد.', true],
     ['the page is no web address', { payOrder: vi.fn(async () => ({ payment_url: 'javascript:alert(1)' })), openPaymentPage: vi.fn(() => false) }, 'پرداخت برای سفارش RV-1 شروع شد اما لینک درگاه دریافت نشد.', true],
+    ['the page is not over https', { payOrder: vi.fn(async () => ({ payment_url: 'http://pay.example.com/RV-1' })) }, 'صفحه پرداخت سفارش RV-1 امن (https) نیست و باز نشد؛ پولی پرداخت نشده است. با پشتیبانی تماس بگیرید.', true],
     ['the phone refuses to store the purchase', { savePendingPurchase: vi.fn(() => false) }, 'سفارش ثبت شد اما حافظه برنامه آن را نگه نداشت، پس پرداخت شروع نشد. کمی از حافظه گوشی را آزاد کنید و دوباره دکمه خرید را بزنید؛ همان سفارش ادامه پیدا می‌کند.', false],
   ])('when %s it says so and keeps the cart', async (_case, overrides, text, stored) => {
     setUp()

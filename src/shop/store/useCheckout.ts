@@ -6,6 +6,7 @@ import { computed, ref, shallowRef, watch } from 'vue'
 import { createLatest, unchanged } from '../../lib/lateAnswer'
 import { asText } from '../../lib/text'
 import { isRecord } from '../../services/conventions'
+import { isOpenableAddress, isSecureWebPage } from '../../platform/external'
 import { formatToman } from '../format'
 import { tehranDate, tehranTimestamp } from '../../lib/tehranTime'
 import { isOrderPaid } from '../purchaseRecords'
@@ -198,11 +199,19 @@ export function useCheckout(screen: ShopScreen, resumePurchase: () => void = () 
     return 'paid'
   }
 
+  /** A payment page given but not over https is not opened; the notice says why. */
+  function refusedAsInsecure(page: string, trackingCode: string): boolean {
+    if (!page || !isOpenableAddress(page) || isSecureWebPage(page)) return false
+    notice.value = `صفحه پرداخت سفارش ${trackingCode} امن (https) نیست و باز نشد؛ پولی پرداخت نشده است. با پشتیبانی تماس بگیرید.`
+    return true
+  }
+
   /** Opens the payment of a stored purchase's own order again, in place of a second order for its packs. */
   async function payAgain(previous: PendingPurchase, method: string, current: () => boolean): Promise<void> {
     const payment = await calls.payOrder(previous.tracking_code, previous.device_id, method)
     if (!current()) return
     const page = isRecord(payment) ? asText(payment.payment_url) || asText(payment.url) : ''
+    if (refusedAsInsecure(page, previous.tracking_code)) return
     const said = `سفارش قبلی ${previous.tracking_code} هنوز پرداخت نشده و همین پک\u200Cها را دارد؛ برای جلوگیری از پرداخت دوباره، صفحه پرداخت همان سفارش باز شد. آن را پرداخت یا لغو کنید و بعد دوباره دکمه خرید را بزنید.`
     if (page && calls.openPaymentPage(page)) {
       paymentPage.value = page
@@ -282,6 +291,7 @@ export function useCheckout(screen: ShopScreen, resumePurchase: () => void = () 
       const orderRecord = isRecord(order) ? order : {}
       shop.setLastOrder({ ...orderRecord, pay: payment })
       const page = isRecord(payment) ? asText(payment.payment_url) || asText(payment.url) : ''
+      if (refusedAsInsecure(page, trackingCode)) return
       if (page && calls.openPaymentPage(page)) {
         paymentPage.value = page
         screen.cartOpen.value = false
