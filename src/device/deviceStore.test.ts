@@ -428,6 +428,77 @@ describe('Wi-Fi change', () => {
     expect(store.status).toBe('reconnecting')
   })
 
+  describe('a Wi-Fi change answered while the link is being renewed (its ping still on the way)', () => {
+    /** Connected to RV1 at 10.0.0.7; `start` sent; then a rediscovery whose connect ping is held. */
+    async function renewing(start: (store: Store) => Promise<unknown>, deps = answeringDevice()) {
+      const store = defineDeviceStore(deps)()
+      await store.connect('10.0.0.7')
+      const settled = vi.fn()
+      const sent = start(store).then(
+        (answer) => (settled(), { answer }),
+        (failure: Error) => (settled(), { failure: failure.message }),
+      )
+      const ping = deferred<DeviceInfo>()
+      deps.pingDevice = vi.fn(() => ping.promise)
+      deps.discoverDevices = vi.fn(async () => [found('10.0.0.7')])
+      const renewal = store.discover()
+      await vi.waitFor(() => expect(deps.pingDevice).toHaveBeenCalled())
+      return { store, deps, sent, settled, ping, renewal }
+    }
+
+    it('configureWifi waits for the renewal; renewed to the same device, it returns the answer and waits for the device', async () => {
+      const deps = answeringDevice({ setDeviceWifi: vi.fn(async () => ({ saved: true })) })
+      const held = deferred<{ saved: boolean }>()
+      deps.setDeviceWifi = vi.fn(() => held.promise)
+      const { store, sent, settled, ping, renewal } = await renewing((s) => s.configureWifi('Workshop', 'pw'), deps)
+      held.resolve({ saved: true })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(settled).not.toHaveBeenCalled()
+      ping.resolve({ device_id: 'RV1' })
+      await renewal
+      await expect(sent).resolves.toEqual({ answer: { saved: true } })
+      expect([store.status, store.wifiTransitionDeviceId]).toEqual(['reconnecting', 'RV1'])
+    })
+
+    it('configureWifi renewed to another device fails as not connected, and leaves that device alone', async () => {
+      const deps = answeringDevice()
+      const held = deferred<{ saved: boolean }>()
+      deps.setDeviceWifi = vi.fn(() => held.promise)
+      const { store, sent, ping, renewal } = await renewing((s) => s.configureWifi('Workshop', 'pw'), deps)
+      held.resolve({ saved: true })
+      deps.getDeviceInfo = vi.fn(async () => ({ device_id: 'RV2' }))
+      ping.resolve({ device_id: 'RV2' })
+      await renewal
+      await expect(sent).resolves.toEqual({ failure: 'Device not connected' })
+      expect([store.status, store.wifiTransitionDeviceId, store.deviceId]).toEqual(['connected', '', 'RV2'])
+    })
+
+    it('clearWifi renewed to the same device lets go of it', async () => {
+      const deps = answeringDevice()
+      const held = deferred<{ reset: boolean }>()
+      deps.resetDeviceWifi = vi.fn(() => held.promise)
+      const { store, sent, ping, renewal } = await renewing((s) => s.clearWifi(), deps)
+      held.resolve({ reset: true })
+      ping.resolve({ device_id: 'RV1' })
+      await renewal
+      await expect(sent).resolves.toEqual({ answer: { reset: true } })
+      expect([store.status, store.baseUrl]).toEqual(['disconnected', ''])
+    })
+
+    it('clearWifi renewed to another device leaves that one connected', async () => {
+      const deps = answeringDevice()
+      const held = deferred<{ reset: boolean }>()
+      deps.resetDeviceWifi = vi.fn(() => held.promise)
+      const { store, sent, ping, renewal } = await renewing((s) => s.clearWifi(), deps)
+      held.resolve({ reset: true })
+      deps.getDeviceInfo = vi.fn(async () => ({ device_id: 'RV2' }))
+      ping.resolve({ device_id: 'RV2' })
+      await renewal
+      await expect(sent).resolves.toEqual({ answer: { reset: true } })
+      expect([store.status, store.deviceId]).toEqual(['connected', 'RV2'])
+    })
+  })
+
   it('clearWifi lets go of the device though it answered, and keeps what was found and remembered', async () => {
     const deps = answeringDevice({
       discoverDevices: vi.fn(async () => [found()]),

@@ -167,7 +167,23 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
       if (allFailed && status.value === 'connected') status.value = 'reconnecting'
     }
 
-    async function connect(address: unknown): Promise<boolean> {
+    // The discovery or connect under way, if any: a call answered meanwhile waits for it to know which device is there.
+    let renewal: Promise<void> | null = null
+    function renewing<T>(work: Promise<T>): Promise<T> {
+      const settled = work.then(
+        () => undefined,
+        () => undefined,
+      )
+      renewal = settled
+      void settled.then(() => {
+        if (renewal === settled) renewal = null
+      })
+      return work
+    }
+
+    const connect = (address: unknown): Promise<boolean> => renewing(connectTo(address))
+
+    async function connectTo(address: unknown): Promise<boolean> {
       // The connection before this one is over, whatever this one's outcome; a newer connect wins.
       const current = connects.take(replaceLink())
       // The device is spoken to in the clear and is sent the Wi-Fi password: only an address on the local network.
@@ -232,8 +248,12 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
       }
     }
 
-    async function discover(candidates?: string[] | null, options: { expectedDeviceId?: string } = {}): Promise<DiscoveredDevice[]> {
-      if (discoveryInProgress.value) return []
+    function discover(candidates?: string[] | null, options: { expectedDeviceId?: string } = {}): Promise<DiscoveredDevice[]> {
+      if (discoveryInProgress.value) return Promise.resolve([])
+      return renewing(discoverNow(candidates, options))
+    }
+
+    async function discoverNow(candidates: string[] | null | undefined, options: { expectedDeviceId?: string }): Promise<DiscoveredDevice[]> {
       discoveryInProgress.value = true
       status.value = 'searching'
       error.value = ''
@@ -275,16 +295,25 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
       return answer
     }
 
+    /**
+     * Whether the link is still to the device a call was sent to: the same link, or one renewed to the very
+     * same device (a rediscovery, the refresh button). A renewal under way is waited for first: its ping
+     * decides which device is there.
+     */
+    async function stillSameDevice(current: StillCurrent, url: string, keptId: string): Promise<boolean> {
+      if (current()) return true
+      while (renewal) await renewal
+      return isConnected.value && baseUrl.value === url && keptId !== '' && deviceId.value === keptId
+    }
+
     async function configureWifi(ssid: string, password: string) {
       const url = requireBaseUrl()
       const current = sameLink()
       const keptId = deviceId.value
       const answer = await deps.setDeviceWifi(url, ssid, password)
       if (answer?.saved !== true) throw new Error('Device did not confirm Wi-Fi settings were saved')
-      // Saved on a device the app has since let go of: nothing here is about the current link. A link
-      // renewed to the very same device meanwhile (a rediscovery, the refresh button) is still that move.
-      const sameDeviceAgain = isConnected.value && baseUrl.value === url && keptId !== '' && deviceId.value === keptId
-      if (!current() && !sameDeviceAgain) throw new Error(NOT_CONNECTED)
+      // Saved on a device the app has since let go of: nothing here is about the current link.
+      if (!(await stillSameDevice(current, url, keptId))) throw new Error(NOT_CONNECTED)
       status.value = 'reconnecting'
       error.value = ''
       wifiTransitionDeviceId.value = keptId
@@ -334,9 +363,10 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
     async function clearWifi(): Promise<unknown> {
       const url = requireBaseUrl()
       const current = sameLink()
+      const keptId = deviceId.value
       const answer = await deps.resetDeviceWifi(url)
-      // Only the device that was reset is let go of, never one connected since.
-      if (current()) disconnect()
+      // Only the device that was reset is let go of, never another one connected since.
+      if (await stillSameDevice(current, url, keptId)) disconnect()
       return answer
     }
 
