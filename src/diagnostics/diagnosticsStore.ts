@@ -3,7 +3,7 @@ import { defineStore } from 'pinia'
 import { markRaw, ref, shallowRef } from 'vue'
 import { createLatest, type StillCurrent } from '../lib/lateAnswer'
 import { openLiveChannel, type LiveChannel, type LiveChannelStatus, type LiveFrame } from '../services/deviceApi'
-import { decodeLiveFrame, decodeLiveFrameNow, emptyLiveValues, mergeLiveFrame, withRawFrame, type LiveValues } from './liveFrame'
+import { decodeLiveFrame, decodeLiveFrameNow, emptyLiveValues, emptyRecord, mergeLiveFrame, withRawFrame, type LiveValues } from './liveFrame'
 import { LAST_MINUTE_MS, LiveHistory } from './live/history'
 import { LiveRecording } from './live/recording'
 
@@ -52,8 +52,6 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
     const ecuIdentification = shallowRef<EcuIdentification | null>(null)
     // Replaced whole on every frame; a shallow ref keeps each frame to one update.
     const liveData = shallowRef<LiveValues>(emptyLiveValues())
-    // How many keys the live values hold, counted as they come so that no frame counts them again.
-    let liveKeyCount = 0
     /** True once a frame named a key beyond the most the live values hold; the live view says so once. */
     const liveKeysCapped = ref(false)
     const dtcs = shallowRef<unknown[]>([])
@@ -88,7 +86,6 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
       definition.value = null
       ecuIdentification.value = null
       liveData.value = emptyLiveValues()
-      liveKeyCount = 0
       liveKeysCapped.value = false
       dtcs.value = []
       dtcReadCompleted.value = false
@@ -112,8 +109,7 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
     }
 
     function applyFrame(frame: Record<string, unknown>) {
-      const effect = mergeLiveFrame(liveData.value, frame, liveKeyCount)
-      liveKeyCount = effect.size
+      const effect = mergeLiveFrame(liveData.value, frame)
       if (effect.leftOut > 0 && !liveKeysCapped.value) liveKeysCapped.value = true
       if (effect.values) {
         const at = Date.now()
@@ -133,7 +129,6 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
 
     function keepRaw(frame: LiveFrame) {
       // "raw" always has its place, beyond the cap if need be: it is one key, replaced by every such frame.
-      if (!Object.hasOwn(liveData.value, 'raw')) liveKeyCount += 1
       liveData.value = withRawFrame(liveData.value, frame)
     }
 
@@ -176,13 +171,13 @@ export function defineDiagnosticsStore(openChannel: ChannelOpener = openLiveChan
       const recording = new LiveRecording(now, options.recordingBytes)
       const keys = history.keys()
       history.forEachSlot(LAST_MINUTE_MS, now, (slot, at) => {
-        const values = emptyLiveValues()
+        const values = emptyRecord()
         for (const key of keys) {
           const text = history.textAt(key, slot)
           if (text === '') continue
           const track = history.track(key)
           // Numbers stay numbers; what came as text stays the text it was.
-          values[key] = track?.texts?.[slot] === undefined ? track?.values[slot] : text
+          values[key] = track?.sentTextAt(slot) === undefined ? track?.valueAt(slot) : text
         }
         if (Object.keys(values).length) recording.add(values, at)
       })

@@ -45,8 +45,7 @@ describe('live frames at random', () => {
         setActivePinia(createPinia())
         const { store, send } = storeWithChannel()
         for (const frame of list) expect(() => send(frame)).not.toThrow()
-        expect(typeof store.liveData).toBe('object')
-        expect(store.liveData).not.toBeNull()
+        expect(store.liveData).toBeInstanceOf(Map)
       }),
       { seed: SEED, numRuns: 300 },
     )
@@ -56,10 +55,10 @@ describe('live frames at random', () => {
     const record = fc.dictionary(fc.string({ maxLength: 12 }), anyJson, { maxKeys: 10 })
     fc.assert(
       fc.property(record, record, (before, values) => {
-        const previous = Object.assign(Object.create(null) as Record<string, unknown>, before)
+        const previous = new Map(Object.entries(before))
         const merged = mergeLiveFrame(previous, { values }).liveData
-        for (const key of Object.keys(before)) expect(Object.hasOwn(merged, key)).toBe(true)
-        for (const [key, value] of Object.entries(values)) expect(merged[key]).toEqual(value)
+        for (const key of Object.keys(before)) expect(merged.has(key)).toBe(true)
+        for (const [key, value] of Object.entries(values)) expect(merged.get(key)).toEqual(value)
       }),
       { seed: SEED, numRuns: 500 },
     )

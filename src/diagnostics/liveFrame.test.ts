@@ -61,7 +61,7 @@ describe('merging frames', () => {
     store.connectLiveData('http://127.0.0.1:1')
     send('{"old":1}')
     send(JSON.stringify(frame))
-    expect(store.liveData).toEqual(live)
+    expect(Object.fromEntries(store.liveData)).toEqual(live)
     expect(store.currentEcu).toEqual({ ...ecu, id })
     expect([store.engineMode, store.bus]).toEqual([mode, bus])
   })
@@ -71,7 +71,7 @@ describe('merging frames', () => {
     store.connectLiveData('http://127.0.0.1:1')
     const before = store.liveData
     send(bytes('{"rpm":800}'))
-    expect(store.liveData).toEqual({ rpm: 800 })
+    expect(Object.fromEntries(store.liveData)).toEqual({ rpm: 800 })
     expect(store.liveData).not.toBe(before)
   })
 
@@ -84,7 +84,7 @@ describe('merging frames', () => {
     store.connectLiveData('http://127.0.0.1:1')
     send('{"rpm":800}')
     send(frame)
-    expect(store.liveData).toEqual({ rpm: 800, raw: frame })
+    expect(Object.fromEntries(store.liveData)).toEqual({ rpm: 800, raw: frame })
   })
 
   it('random byte frames never throw and never remove a key', () => {
@@ -98,8 +98,8 @@ describe('merging frames', () => {
       const text = Array.from({ length: Math.floor(random() * 12) }, () => pieces[Math.floor(random() * pieces.length)]).join('')
       const frame = random() < 0.5 ? text : Uint8Array.from({ length: Math.floor(random() * 24) }, () => Math.floor(random() * 256))
       expect(() => send(frame)).not.toThrow()
-      for (const key of seen) expect(store.liveData).toHaveProperty([key])
-      Object.keys(store.liveData).forEach((k) => seen.add(k))
+      for (const key of seen) expect(store.liveData.has(key)).toBe(true)
+      for (const k of store.liveData.keys()) seen.add(k)
     }
     expect(seen.has('raw')).toBe(true)
   })
@@ -138,7 +138,7 @@ describe('the channel and the ECU', () => {
     store.setDefinition({ PARAMETER: {} })
     store.setEcuIdentification({ bootVersion: '1.2' })
     store.selectEcu({ id: 'B' })
-    expect([store.definition, store.ecuIdentification, store.liveData, store.dtcs, store.dtcReadCompleted, store.engineMode, store.bus]).toEqual([null, null, {}, [], false, 'none', 'none'])
+    expect([store.definition, store.ecuIdentification, Object.fromEntries(store.liveData), store.dtcs, store.dtcReadCompleted, store.engineMode, store.bus]).toEqual([null, null, {}, [], false, 'none', 'none'])
     expect([store.liveStatus, store.socket !== null]).toEqual(['connected', true])
   })
 
@@ -179,14 +179,14 @@ describe('answers of a channel that is gone', () => {
     store.selectEcu(null)
     channels[0].send('{"ecu_id":"ME744_P206","values":{"rpm":900}}')
     channels[0].report('connected')
-    expect([store.currentEcu, store.liveData, store.liveStatus]).toEqual([null, {}, 'disconnected'])
+    expect([store.currentEcu, Object.fromEntries(store.liveData), store.liveStatus]).toEqual([null, {}, 'disconnected'])
   })
 
   it('a frame of an open channel never opens an ECU when none is open', () => {
     const { store, channels } = storeWithChannels()
     store.connectLiveData('http://127.0.0.1:1')
     channels[0].send('{"ecu_id":"ME744_P206","values":{"rpm":900}}')
-    expect([store.currentEcu, store.liveData]).toEqual([null, { rpm: 900 }])
+    expect([store.currentEcu, Object.fromEntries(store.liveData)]).toEqual([null, { rpm: 900 }])
   })
 
   it('the replaced channel\'s late close and frames leave the new channel\'s status and values alone', () => {
@@ -196,7 +196,7 @@ describe('answers of a channel that is gone', () => {
     channels[1].report('connected')
     channels[0].report('disconnected')
     channels[0].send('{"stale":1}')
-    expect([store.liveStatus, store.liveData]).toEqual(['connected', {}])
+    expect([store.liveStatus, Object.fromEntries(store.liveData)]).toEqual(['connected', {}])
   })
 
   it('a blob still being read when the channel closes is dropped', async () => {
@@ -207,7 +207,7 @@ describe('answers of a channel that is gone', () => {
     store.closeLiveData()
     text.resolve('{"rpm":1}')
     await flushPromises()
-    expect(store.liveData).toEqual({})
+    expect(Object.fromEntries(store.liveData)).toEqual({})
   })
 })
 
@@ -218,16 +218,15 @@ describe('keys the device chooses', () => {
     send(`{"values":{"${key}":{"x":1},"rpm":5}}`)
     send('{"tps":2}')
     send('not json')
-    expect(Object.keys(store.liveData)).toEqual([key, 'rpm', 'tps', 'raw'])
-    expect(Object.getOwnPropertyDescriptor(store.liveData, key)?.value).toEqual({ x: 1 })
-    expect(Object.getPrototypeOf(store.liveData)).toBeNull()
+    expect([...store.liveData.keys()]).toEqual([key, 'rpm', 'tps', 'raw'])
+    expect(store.liveData.get(key)).toEqual({ x: 1 })
   })
 
   it('values without such keys read nothing inherited', () => {
     const { store, send } = storeWithChannel()
     store.connectLiveData('http://127.0.0.1:1')
     send('{"rpm":5}')
-    expect(store.liveData.constructor).toBeUndefined()
+    expect(store.liveData.get('constructor')).toBeUndefined()
   })
 })
 

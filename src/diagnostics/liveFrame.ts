@@ -4,18 +4,21 @@ import { isRecord as isObject } from '../services/conventions'
 import { asText } from '../lib/text'
 import { MAX_TRACKED_KEYS } from './live/history'
 
-export type LiveValues = Record<string, unknown>
-
-// Live keys are the device's: "__proto__" or "constructor" are keys like any other, so the live values
-// live on objects without a prototype and only own members are read.
-export const emptyLiveValues = (): LiveValues => Object.create(null) as LiveValues
 const own = (record: Record<string, unknown>, key: string): unknown => (Object.hasOwn(record, key) ? record[key] : undefined)
+
+/**
+ * The live values by key. A map, not a record: the keys are the device's, so "__proto__" or "constructor" are
+ * keys like any other, and a new map per frame is a copy of its entries, which stays cheap at a thousand keys.
+ */
+export type LiveValues = ReadonlyMap<string, unknown>
+
+export const emptyLiveValues = (): LiveValues => new Map()
+/** A record that takes any key as a plain member (no prototype to re-parent or to read from). */
+export const emptyRecord = (): Record<string, unknown> => Object.create(null) as Record<string, unknown>
 
 /** The live values with the entry "raw" set to a frame that did not decode. */
 export function withRawFrame(previous: LiveValues, frame: unknown): LiveValues {
-  const next = Object.assign(emptyLiveValues(), previous)
-  next.raw = frame
-  return next
+  return new Map(previous).set('raw', frame)
 }
 
 const utf8 = new TextDecoder('utf-8')
@@ -62,8 +65,6 @@ export interface FrameEffect {
   liveData: LiveValues
   /** The frame's own values that were taken (without any left out at the cap); null when it brought none. */
   values: Record<string, unknown> | null
-  /** How many keys the new live values hold. */
-  size: number
   /** Keys of the frame left out because the live values were full. */
   leftOut: number
   ecuId: string | null
@@ -71,11 +72,8 @@ export interface FrameEffect {
   bus: string | null
 }
 
-/**
- * What one decoded frame does to the live values, the open ECU's id, the engine mode and the bus.
- * `size` is how many keys `previous` holds (counted when not given).
- */
-export function mergeLiveFrame(previous: LiveValues, frame: Record<string, unknown>, size = Object.keys(previous).length, max = MAX_LIVE_KEYS): FrameEffect {
+/** What one decoded frame does to the live values, the open ECU's id, the engine mode and the bus. */
+export function mergeLiveFrame(previous: LiveValues, frame: Record<string, unknown>, max = MAX_LIVE_KEYS): FrameEffect {
   const given = own(frame, 'values')
   const values: unknown = nonEmpty(given) ? given : frame
   const inner = isObject(given) ? given : null
@@ -83,30 +81,24 @@ export function mergeLiveFrame(previous: LiveValues, frame: Record<string, unkno
   const mode = inner && own(inner, 'mode')
   const bus = inner && own(inner, 'bus')
   const laid = typeof values === 'object' && values !== null ? (values as Record<string, unknown>) : null
-  // Assigning onto a prototype-less object stores "__proto__" as a plain key instead of re-parenting it.
-  const next = Object.assign(emptyLiveValues(), previous)
+  const next = new Map(previous)
   let taken = laid
   let left: Set<string> | null = null
   if (laid) {
     for (const key of Object.keys(laid)) {
-      if (Object.hasOwn(next, key)) next[key] = laid[key]
-      else if (size < max) {
-        next[key] = laid[key]
-        size += 1
-      } else (left ??= new Set()).add(key)
+      if (next.has(key) || next.size < max) next.set(key, laid[key])
+      else (left ??= new Set()).add(key)
     }
   }
   // Only a frame that lost a key pays for a copy of what it kept.
   if (laid && left) {
-    taken = emptyLiveValues()
+    taken = emptyRecord()
     for (const key of Object.keys(laid)) if (!left.has(key)) taken[key] = laid[key]
   }
-  const leftOut = left?.size ?? 0
   return {
     liveData: next,
     values: taken,
-    size,
-    leftOut,
+    leftOut: left?.size ?? 0,
     ecuId: nonEmpty(ecuId) ? asText(ecuId) : null,
     mode: nonEmpty(mode) ? asText(mode) : null,
     bus: nonEmpty(bus) ? asText(bus) : null,

@@ -1,13 +1,16 @@
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { LiveHistory, MAX_TRACKED_KEYS, numericValue, SLOT_COUNT, SLOT_MS } from './history'
+import { CHUNK_SLOTS, LiveHistory, MAX_TRACKED_KEYS, numericValue, SLOT_COUNT, SLOT_MS } from './history'
 
 const T0 = 1_766_500_000_000
+/** Longer than the ring: every buffered slot. */
+const HISTORY_SPAN = 10 * 60_000
 
 /** The key's numbers in the last `spanMs`, oldest first; null where a slot holds none. */
 function numbers(history: LiveHistory, key: string, spanMs: number, now: number) {
   const out: Array<number | null> = []
   history.forEachSlot(spanMs, now, (slot) => {
-    const n = history.track(key)?.values[slot] ?? NaN
+    const n = history.track(key)?.valueAt(slot) ?? NaN
     out.push(Number.isNaN(n) ? null : n)
   })
   return out
@@ -102,12 +105,17 @@ describe('LiveHistory', () => {
     const h = new LiveHistory()
     h.push({ a: 1, b: 5 }, T0 + 600_000)
     h.push({ a: 9 }, T0 + 600_100)
+    h.push({ a: 4, b: 6 }, T0 + 600_200)
     // Ten minutes back.
     h.push({ a: 2 }, T0)
     h.push({ a: 3 }, T0 + SLOT_MS)
     expect(numbers(h, 'a', 60_000, T0 + SLOT_MS)).toEqual([2, 3])
     expect(h.stats('a')).toMatchObject({ min: 1, max: 9 })
     expect(h.track('b')?.lastAt).toBe(T0)
+    // The old ring is never read again and holds no memory, though the new one has not yet reached all its
+    // slots: "b" came only before the restart.
+    expect([h.track('a')?.chunkCount(), h.track('b')?.chunkCount()]).toEqual([1, 0])
+    expect(h.stats('b')).toMatchObject({ count: 2, min: 5, max: 6 })
   })
 
   it('mean is shown to the precision the values came in, at least one decimal and at most three', () => {
@@ -127,5 +135,153 @@ describe('LiveHistory', () => {
     h.clear()
     expect(h.keys()).toEqual([])
     expect(numbers(h, 'k1', 60_000, T0)).toEqual([])
+  })
+
+  it.each<[string, unknown, number]>([
+    ['a number', 12, 1],
+    ['a number as text: its number and its text', '12.50', 2],
+    ['a text', 'OPEN', 1],
+    ['a record', { a: 1 }, 1],
+    ['null', null, 0],
+  ])('a key that came once holds at most one chunk of each kind: %s', (_label, value, chunks) => {
+    const h = new LiveHistory()
+    h.push({ rpm: 800 }, T0)
+    h.push({ rpm: 810, once: value }, T0 + SLOT_MS)
+    expect(h.track('once')?.chunkCount()).toBe(chunks)
+    expect(h.track('once')?.arrivals).toBe(1)
+  })
+
+  it('releases the chunk of a key that came once when the ring has moved past it, keeping its session figures', () => {
+    const h = new LiveHistory()
+    h.push({ once: '7.5', other: 0 }, T0)
+    const onceSlot = h.head
+    for (let i = 1; i < SLOT_COUNT; i += 1) h.push({ other: i }, T0 + i * SLOT_MS)
+    // Still in the two minutes: still held, and still read back.
+    expect(h.track('once')?.chunkCount()).toBe(2)
+    expect(h.textAt('once', onceSlot)).toBe('7.5')
+    expect(h.latestText('once')).toBe('7.5')
+    // One slot more and the ring has gone round: its slot is cleared, and nothing of it is held any more.
+    h.push({ other: SLOT_COUNT }, T0 + SLOT_COUNT * SLOT_MS)
+    expect(h.head).toBe(onceSlot)
+    expect(h.track('once')?.chunkCount()).toBe(0)
+    expect(h.textAt('once', onceSlot)).toBe('')
+    expect(h.latestText('once')).toBe('')
+    expect(h.track('once')).toMatchObject({ arrivals: 1, lastAt: T0 })
+    expect(h.stats('once')).toMatchObject({ count: 1, min: 7.5, max: 7.5, mean: 7.5, minText: '7.5', meanText: '7.5' })
+    // The steady key holds its whole ring and no more.
+    expect(h.chunkCount()).toBe(SLOT_COUNT / CHUNK_SLOTS)
+  })
+
+  it('a device naming a new key in every frame costs one chunk per key, and none once the ring has moved on', () => {
+    const h = new LiveHistory()
+    // A hundred frames a second, each with a key of its own beside a steady one.
+    const frames = 2 * MAX_TRACKED_KEYS
+    for (let i = 0; i < frames; i += 1) h.push({ rpm: i, [`n${i}`]: i }, T0 + i * 10)
+    expect(h.keys()).toHaveLength(MAX_TRACKED_KEYS)
+    const rpmChunks = Math.ceil(frames / 10 / CHUNK_SLOTS)
+    expect(h.chunkCount()).toBe(MAX_TRACKED_KEYS - 1 + rpmChunks)
+    // Two minutes of the steady key alone.
+    const end = T0 + frames * 10
+    for (let i = 0; i < SLOT_COUNT; i += 1) h.push({ rpm: i }, end + i * SLOT_MS)
+    expect(h.chunkCount()).toBe(SLOT_COUNT / CHUNK_SLOTS)
+    expect(h.stats('n5')).toMatchObject({ count: 1, min: 5 })
+  })
+
+  // Slot positions around the chunks' edges and the ring's wrap-around.
+  it.each([1, CHUNK_SLOTS - 1, CHUNK_SLOTS, CHUNK_SLOTS + 1, 2 * CHUNK_SLOTS, SLOT_COUNT - 1, SLOT_COUNT, SLOT_COUNT + 1, SLOT_COUNT + CHUNK_SLOTS, 2 * SLOT_COUNT + 1])(
+    'after %i slots, steady keys read back every buffered slot as they came',
+    (slots) => {
+      const h = new LiveHistory()
+      // "n" comes as a number in every slot; "t" in turn as a text, as a number, as a numeric text and not at all.
+      const t = (i: number) => [`T${i}`, i, `${i}.50`, undefined][i % 4]
+      for (let i = 0; i < slots; i += 1) h.push({ n: i, t: t(i) }, T0 + i * SLOT_MS)
+      const first = Math.max(0, slots - SLOT_COUNT)
+      const expected = Array.from({ length: slots - first }, (_, k) => first + k)
+      const now = T0 + (slots - 1) * SLOT_MS
+      expect(numbers(h, 'n', HISTORY_SPAN, now)).toEqual(expected)
+      const texts: string[] = []
+      const sent: Array<string | undefined> = []
+      h.forEachSlot(HISTORY_SPAN, now, (slot) => {
+        texts.push(h.textAt('t', slot))
+        sent.push(h.track('t')?.sentTextAt(slot))
+      })
+      expect(texts).toEqual(expected.map((i) => [`T${i}`, String(i), `${i}.50`, ''][i % 4]))
+      expect(sent).toEqual(expected.map((i) => [`T${i}`, undefined, `${i}.50`, undefined][i % 4]))
+      expect(numbers(h, 't', HISTORY_SPAN, now)).toEqual(expected.map((i) => [null, i, i + 0.5, null][i % 4]))
+      expect(h.latestText('n')).toBe(String(slots - 1))
+      // A chunk for every ten seconds held, no more.
+      expect(h.track('n')?.chunkCount()).toBe(Math.ceil(expected.length / CHUNK_SLOTS))
+    },
+  )
+
+  it('reads back what a plain ring of every slot would hold, and holds chunks only where values are, over any frames', () => {
+    // The reference: one array entry per slot, as simple as it gets.
+    type Dense = { values: number[]; texts: Array<string | undefined> }
+    const KEYS = ['a', 'b', 'c']
+    const sample = fc.constantFrom<unknown>(1, -2.5, '3.25', 'OPEN', '', null, { v: 1 }, true, undefined)
+    const frame = fc.dictionary(fc.constantFrom(...KEYS), sample, { maxKeys: 3 })
+    // A step of the clock: inside the slot, the next slots, a pause, or set back.
+    const step = fc.constantFrom(0, 10, 60, SLOT_MS, SLOT_MS, SLOT_MS, 250, 90_000, -5_000)
+    const command = fc.record({ frame, step, repeat: fc.constantFrom(1, 1, 1, 7, CHUNK_SLOTS, 400) })
+    fc.assert(
+      fc.property(fc.array(command, { maxLength: 30 }), (commands) => {
+        const h = new LiveHistory()
+        const dense = new Map<string, Dense>()
+        const times = new Array<number>(SLOT_COUNT).fill(0)
+        let head = -1
+        let size = 0
+        let slotStart = -Infinity
+        let at = T0
+        const clearSlot = (slot: number) => {
+          for (const d of dense.values()) {
+            d.values[slot] = NaN
+            d.texts[slot] = undefined
+          }
+        }
+        for (const { frame: values, step: ms, repeat } of commands) {
+          for (let r = 0; r < repeat; r += 1) {
+            at += ms
+            h.push(values, at)
+            if (head >= 0 && at < times[head]) {
+              head = -1
+              size = 0
+              slotStart = -Infinity
+              for (let s = 0; s < SLOT_COUNT; s += 1) clearSlot(s)
+            }
+            if (head < 0 || at - slotStart >= SLOT_MS) {
+              head = (head + 1) % SLOT_COUNT
+              size = Math.min(size + 1, SLOT_COUNT)
+              slotStart = at
+              clearSlot(head)
+            }
+            times[head] = at
+            for (const [key, value] of Object.entries(values)) {
+              let d = dense.get(key)
+              if (!d) dense.set(key, (d = { values: new Array<number>(SLOT_COUNT).fill(NaN), texts: new Array<string | undefined>(SLOT_COUNT) }))
+              d.values[head] = numericValue(value) ?? NaN
+              d.texts[head] = typeof value === 'number' || value === undefined || value === null ? undefined : typeof value === 'object' ? JSON.stringify(value) : String(value)
+            }
+          }
+          expect([h.head, h.size]).toEqual([head, size])
+          for (const key of KEYS) {
+            const track = h.track(key)
+            const d = dense.get(key)
+            expect(track === undefined).toBe(d === undefined)
+            if (!track || !d) continue
+            for (let n = 0; n < size; n += 1) {
+              const slot = (head - n + SLOT_COUNT) % SLOT_COUNT
+              expect([track.valueAt(slot), track.sentTextAt(slot)]).toEqual([d.values[slot], d.texts[slot]])
+            }
+            let chunks = 0
+            for (let c = 0; c < SLOT_COUNT; c += CHUNK_SLOTS) {
+              if (d.values.slice(c, c + CHUNK_SLOTS).some((v) => !Number.isNaN(v))) chunks += 1
+              if (d.texts.slice(c, c + CHUNK_SLOTS).some((v) => v !== undefined)) chunks += 1
+            }
+            expect(track.chunkCount()).toBe(chunks)
+          }
+        }
+      }),
+      { seed: 4711, numRuns: 100 },
+    )
   })
 })

@@ -2,7 +2,8 @@
 // session's extremes and mean. Frames come up to a hundred times a second; a slot keeps the newest value
 // of its tenth of a second, so memory stays the same whatever the frame rate. Session figures count every
 // sample, so an extreme between two slots is never missed.
-// Plain objects and typed arrays only: nothing here is reactive, a frame costs a few writes per key.
+// Plain objects and typed arrays only: nothing here is reactive, a frame costs a few writes per key. A key's
+// ring takes memory only where it holds values, ten seconds at a time.
 
 import { asText } from '../../lib/text'
 
@@ -64,26 +65,92 @@ export interface SessionStats {
   meanText: string
 }
 
-export interface KeyTrack {
-  /** Numeric value per slot; NaN where the key brought no number in that slot. */
-  readonly values: Float64Array
-  /** The value as text per slot, kept only for keys that ever came as text (numbers keep their own form). */
-  texts: Array<string | undefined> | null
-  /** Every arrival of the key, numeric or not. */
-  arrivals: number
-  /** When the key last arrived (ms since the epoch); 0 before it ever did. */
-  lastAt: number
-  count: number
-  sum: number
-  min: number
-  max: number
-  minText: string
-  maxText: string
-  decimals: number
-}
+/** Slots per chunk of a key's ring (ten seconds): a key holds memory only for the chunks it brought values in. */
+export const CHUNK_SLOTS = 100
+const CHUNK_COUNT = SLOT_COUNT / CHUNK_SLOTS
 
-function newTrack(): KeyTrack {
-  return { values: new Float64Array(SLOT_COUNT).fill(NaN), texts: null, arrivals: 0, lastAt: 0, count: 0, sum: 0, min: Infinity, max: -Infinity, minText: '', maxText: '', decimals: 0 }
+/**
+ * One key's ring and session figures. The ring is kept in chunks, each made when a value first lands in it
+ * and dropped when its last value is cleared again: a key that came once holds one chunk, and none once the
+ * ring has moved past it, so keys that a faulty device invents cost next to nothing.
+ */
+export class KeyTrack {
+  /** Every arrival of the key, numeric or not. */
+  arrivals = 0
+  /** When the key last arrived (ms since the epoch); 0 before it ever did. */
+  lastAt = 0
+  count = 0
+  sum = 0
+  min = Infinity
+  max = -Infinity
+  minText = ''
+  maxText = ''
+  decimals = 0
+  /** Numeric value per slot, NaN where the key brought no number; a chunk of nothing but NaN is no chunk. */
+  private readonly numbers: Array<Float64Array | null> = new Array<Float64Array | null>(CHUNK_COUNT).fill(null)
+  /** How many slots of each chunk hold a number. */
+  private readonly numberCounts: number[] = new Array<number>(CHUNK_COUNT).fill(0)
+  /** The value as text per slot, only for keys that ever came as text (numbers keep their own form). */
+  private texts: Array<Array<string | undefined> | null> | null = null
+  private textCounts: number[] | null = null
+
+  /** The number the key brought in a slot; NaN where it brought none. */
+  valueAt(slot: number): number {
+    const chunk = this.numbers[(slot / CHUNK_SLOTS) | 0]
+    return chunk ? chunk[slot % CHUNK_SLOTS] : NaN
+  }
+
+  /** The text the key came as in a slot; undefined where it came as a number or not at all. */
+  sentTextAt(slot: number): string | undefined {
+    return this.texts?.[(slot / CHUNK_SLOTS) | 0]?.[slot % CHUNK_SLOTS]
+  }
+
+  /** How many chunks of the ring the key holds, numbers and texts. */
+  chunkCount(): number {
+    let n = 0
+    for (let c = 0; c < CHUNK_COUNT; c += 1) {
+      if (this.numbers[c]) n += 1
+      if (this.texts?.[c]) n += 1
+    }
+    return n
+  }
+
+  /** Writes slot `offset` of chunk `c`: NaN and undefined clear it, and never make a chunk. */
+  write(c: number, offset: number, n: number, text: string | undefined) {
+    let chunk = this.numbers[c]
+    if (chunk === null && !Number.isNaN(n)) {
+      chunk = new Float64Array(CHUNK_SLOTS).fill(NaN)
+      this.numbers[c] = chunk
+    }
+    if (chunk !== null) {
+      const had = !Number.isNaN(chunk[offset])
+      const has = !Number.isNaN(n)
+      chunk[offset] = n
+      if (has && !had) this.numberCounts[c] += 1
+      else if (had && !has && --this.numberCounts[c] === 0) this.numbers[c] = null
+    }
+    if (text === undefined && this.texts === null) return
+    this.texts ??= new Array<Array<string | undefined> | null>(CHUNK_COUNT).fill(null)
+    this.textCounts ??= new Array<number>(CHUNK_COUNT).fill(0)
+    let texts = this.texts[c]
+    if (texts === null && text !== undefined) {
+      texts = new Array<string | undefined>(CHUNK_SLOTS).fill(undefined)
+      this.texts[c] = texts
+    }
+    if (texts === null) return
+    const had = texts[offset] !== undefined
+    texts[offset] = text
+    if (text !== undefined && !had) this.textCounts[c] += 1
+    else if (had && text === undefined && --this.textCounts[c] === 0) this.texts[c] = null
+  }
+
+  /** Drops the whole ring; the session figures stay. */
+  release() {
+    this.numbers.fill(null)
+    this.numberCounts.fill(0)
+    this.texts?.fill(null)
+    this.textCounts?.fill(0)
+  }
 }
 
 export class LiveHistory {
@@ -106,25 +173,23 @@ export class LiveHistory {
     // A slot holds a tenth of a second from its first frame on.
     if (this.head < 0 || at - this.slotStart >= SLOT_MS) this.advance(at)
     this.times[this.head] = at
-    const slot = this.head
+    const chunk = (this.head / CHUNK_SLOTS) | 0
+    const offset = this.head % CHUNK_SLOTS
     // (for…in: a frame's values are a parsed JSON object, every member its own; no key list is allocated.)
     for (const key in values) {
       if (key === 'raw') continue
       let track = this.tracks.get(key)
       if (!track) {
         if (this.tracks.size >= MAX_TRACKED_KEYS) continue
-        track = newTrack()
+        track = new KeyTrack()
         this.tracks.set(key, track)
       }
       const value = values[key]
       track.arrivals += 1
       track.lastAt = at
       const n = numericValue(value)
-      track.values[slot] = n ?? NaN
-      if (typeof value !== 'number' && value !== undefined && value !== null) {
-        track.texts ??= new Array<string | undefined>(SLOT_COUNT)
-        track.texts[slot] = valueText(value)
-      } else if (track.texts) track.texts[slot] = undefined
+      const text = typeof value !== 'number' && value !== undefined && value !== null ? valueText(value) : undefined
+      track.write(chunk, offset, n ?? NaN, text)
       if (n === null) continue
       track.count += 1
       track.sum += n
@@ -146,18 +211,21 @@ export class LiveHistory {
     this.head = (this.head + 1) % SLOT_COUNT
     this.size = Math.min(this.size + 1, SLOT_COUNT)
     this.slotStart = at
-    const slot = this.head
-    for (const track of this.tracks.values()) {
-      track.values[slot] = NaN
-      if (track.texts) track.texts[slot] = undefined
-    }
+    // The new slot starts empty for every key; a chunk whose last value this was goes with it.
+    const chunk = (this.head / CHUNK_SLOTS) | 0
+    const offset = this.head % CHUNK_SLOTS
+    for (const track of this.tracks.values()) track.write(chunk, offset, NaN, undefined)
   }
 
   private restartRing(at: number) {
     this.head = -1
     this.size = 0
     this.slotStart = -Infinity
-    for (const track of this.tracks.values()) if (track.lastAt > at) track.lastAt = at
+    // Nothing of the old ring is read again: its memory goes now rather than slot by slot.
+    for (const track of this.tracks.values()) {
+      track.release()
+      if (track.lastAt > at) track.lastAt = at
+    }
   }
 
   /** Forgets everything: another ECU, another session. */
@@ -219,9 +287,16 @@ export class LiveHistory {
   textAt(key: string, slot: number): string {
     const track = this.tracks.get(key)
     if (!track) return ''
-    const text = track.texts?.[slot]
+    const text = track.sentTextAt(slot)
     if (text !== undefined) return text
-    const n = track.values[slot]
+    const n = track.valueAt(slot)
     return Number.isNaN(n) ? '' : String(n)
+  }
+
+  /** How many chunks of ring all keys hold together: what the history's memory grows with. */
+  chunkCount(): number {
+    let n = 0
+    for (const track of this.tracks.values()) n += track.chunkCount()
+    return n
   }
 }

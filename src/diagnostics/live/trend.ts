@@ -15,7 +15,7 @@ export function drawTrend(ctx: CanvasRenderingContext2D, width: number, height: 
   let lo = Infinity
   let hi = -Infinity
   history.forEachSlot(spanMs, now, (slot) => {
-    const v = track.values[slot]
+    const v = track.valueAt(slot)
     if (v < lo) lo = v
     if (v > hi) hi = v
   })
@@ -27,7 +27,7 @@ export function drawTrend(ctx: CanvasRenderingContext2D, width: number, height: 
   ctx.beginPath()
   let started = false
   history.forEachSlot(spanMs, now, (slot, at) => {
-    const v = track.values[slot]
+    const v = track.valueAt(slot)
     if (Number.isNaN(v)) return
     const x = ((at - from) / spanMs) * width
     const y = range > 0 ? pad + h - ((v - lo) / range) * h : height / 2

@@ -65,7 +65,7 @@ afterEach(() => {
 /** Live values as the channel would have brought them: into the live map and the history. */
 function arrive(values: Record<string, unknown>, at: number) {
   diagnostics.liveHistory().push(values, at)
-  diagnostics.liveData = { ...diagnostics.liveData, ...values }
+  diagnostics.liveData = new Map([...diagnostics.liveData, ...Object.entries(values)])
 }
 
 function mountBuilder(calls: ReportCalls = fakeCalls()) {

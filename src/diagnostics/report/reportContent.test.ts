@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { LiveHistory } from '../live/history'
 import { busText, cleanReport, codesSummary, modeText, reportChoices, reportDateLine, reportFileName, takeSnapshot, type ReportData } from './reportContent'
 
+const liveOf = (values: Record<string, unknown>) => new Map(Object.entries(values))
+
 // 2026-12-23 18:07:13 UTC is 21:37:13 in Tehran, Wednesday 2 Dey 1405.
 const T0 = Date.UTC(2026, 11, 23, 18, 7, 13)
 
@@ -55,7 +57,7 @@ describe('modeText and busText', () => {
 
 describe('reportChoices', () => {
   it('lists the parameters with a live value first, each part in the definition order, names and units as the cards show them', () => {
-    const choices = reportChoices(definition, { 21: 31, rpm: 850, raw: 'x' })
+    const choices = reportChoices(definition, liveOf({ 21: 31, rpm: 850, raw: 'x' }))
     expect(choices.map((c) => [c.name, c.unit, c.hasValue])).toEqual([
       ['دور موتور', 'rpm', true],
       ['دمای هوای ورودی', '', true],
@@ -66,15 +68,15 @@ describe('reportChoices', () => {
   })
 
   it('without a definition lists the live keys that arrived, never "raw"; with neither, nothing', () => {
-    expect(reportChoices(null, { rpm: 900, raw: 'x', tps: 3 }).map((c) => [c.id, c.name, c.hasValue])).toEqual([
+    expect(reportChoices(null, liveOf({ rpm: 900, raw: 'x', tps: 3 })).map((c) => [c.id, c.name, c.hasValue])).toEqual([
       ['rpm', 'rpm', true],
       ['tps', 'tps', true],
     ])
-    expect(reportChoices(null, {})).toEqual([])
+    expect(reportChoices(null, liveOf({}))).toEqual([])
   })
 
   it('a value of 0 or empty text is a value; null is none', () => {
-    expect(reportChoices(definition, { rpm: 0, 2: '', 21: null }).map((c) => [c.name, c.hasValue])).toEqual([
+    expect(reportChoices(definition, liveOf({ rpm: 0, 2: '', 21: null })).map((c) => [c.name, c.hasValue])).toEqual([
       ['دور موتور', true],
       ['سرعت خودرو', true],
       ['دمای هوای ورودی', false],
@@ -93,7 +95,7 @@ describe('takeSnapshot', () => {
   }
 
   it('freezes each value as the card shows it, with the session minimum and maximum; missing ones read ---', () => {
-    const live = { rpm: 950, 21: '31.5' }
+    const live = liveOf({ rpm: 950, 21: '31.5' })
     const snapshot = takeSnapshot(reportChoices(definition, live), live, history(), T0, true)
     expect(snapshot.at).toBe(T0)
     expect(snapshot.rows.map(({ name, unit, value, min, max, stale }) => [name, unit, value, min, max, stale])).toEqual([
@@ -106,7 +108,7 @@ describe('takeSnapshot', () => {
   })
 
   it('marks every value as old when the channel is not connected, and keeps values that are no number', () => {
-    const live = { rpm: 950, 2: { gear: 3 }, 21: 'OPEN' }
+    const live = liveOf({ rpm: 950, 2: { gear: 3 }, 21: 'OPEN' })
     const rows = takeSnapshot(reportChoices(definition, live), live, history(), T0, false).rows
     expect(rows.map(({ value, min, max, stale }) => [value, min, max, stale])).toEqual([
       ['950', '800', '2400', true],
@@ -117,10 +119,10 @@ describe('takeSnapshot', () => {
   })
 
   it('does not move when the live values move after it', () => {
-    const live: Record<string, unknown> = { rpm: 950 }
+    const live = new Map<string, unknown>([['rpm', 950]])
     const h = history()
     const snapshot = takeSnapshot(reportChoices(definition, live), live, h, T0, true)
-    live.rpm = 3000
+    live.set('rpm', 3000)
     h.push({ rpm: 3000 }, T0 + 100)
     expect(snapshot.rows[0]).toMatchObject({ value: '950', max: '2400' })
   })

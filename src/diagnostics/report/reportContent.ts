@@ -5,6 +5,7 @@ import { asText } from '../../lib/text'
 import { tehranTimestamp } from '../../lib/tehranTime'
 import { allParameters, toIdText, type DefinitionParameter } from '../definition'
 import type { LiveHistory } from '../live/history'
+import type { LiveValues } from '../liveFrame'
 import { parameterName, parameterUnit } from '../live/csv'
 import { liveKeyOf, liveValueOf, shownValue } from '../workspace/liveLookup'
 
@@ -24,22 +25,21 @@ export interface ReportChoice {
 }
 
 const choiceId = (p: DefinitionParameter, i: number) => `${Object.hasOwn(p, 'id') ? toIdText(p.id) : toIdText(p.cmdtext)}#${i}`
-const ownEntry = (live: Record<string, unknown>, key: string) => (Object.hasOwn(live, key) ? live[key] : undefined)
 const present = (value: unknown) => value !== undefined && value !== null
 
 /** The key a choice's value is read under in the live values and their history. */
-export const choiceKey = (choice: ReportChoice, live: Record<string, unknown>) => (choice.parameter ? liveKeyOf(live, choice.parameter) : choice.id)
-const choiceValue = (choice: ReportChoice, live: Record<string, unknown>) => (choice.parameter ? liveValueOf(live, choice.parameter) : ownEntry(live, choice.id))
+export const choiceKey = (choice: ReportChoice, live: LiveValues) => (choice.parameter ? liveKeyOf(live, choice.parameter) : choice.id)
+const choiceValue = (choice: ReportChoice, live: LiveValues) => (choice.parameter ? liveValueOf(live, choice.parameter) : live.get(choice.id))
 
 /**
  * The definition's parameters, those with a live value first (each part in the definition's order); without
  * any parameter, the live keys that arrived, as the live view lists them.
  */
-export function reportChoices(definition: unknown, live: Record<string, unknown>): ReportChoice[] {
+export function reportChoices(definition: unknown, live: LiveValues): ReportChoice[] {
   const parameters = allParameters(definition)
   const choices: ReportChoice[] = parameters.length
     ? parameters.map((p, i) => ({ id: choiceId(p, i), name: parameterName(p), unit: parameterUnit(p), parameter: p, hasValue: false }))
-    : Object.keys(live)
+    : [...live.keys()]
         .filter((key) => key !== 'raw')
         .map((key) => ({ id: key, name: key, unit: '', parameter: null, hasValue: false }))
   for (const choice of choices) choice.hasValue = present(choiceValue(choice, live))
@@ -64,7 +64,7 @@ export interface LiveSnapshot {
 }
 
 /** The values of every choice at `now`, frozen: the report shows and saves these, never the moving ones. */
-export function takeSnapshot(choices: ReportChoice[], live: Record<string, unknown>, history: Pick<LiveHistory, 'stats' | 'track'>, now: number, connected: boolean): LiveSnapshot {
+export function takeSnapshot(choices: ReportChoice[], live: LiveValues, history: Pick<LiveHistory, 'stats' | 'track'>, now: number, connected: boolean): LiveSnapshot {
   const rows = choices.map((choice) => {
     const key = choiceKey(choice, live)
     const value = choiceValue(choice, live)

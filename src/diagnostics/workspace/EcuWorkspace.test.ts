@@ -414,7 +414,7 @@ describe('the definition and its groups', () => {
     vi.advanceTimersToNextFrame()
     await flushPromises()
     expect(wrapper.findAll('.param__name').map((n) => n.text())).toEqual(['rpm', 'tps'])
-    expect(store.diagnostics.liveData.raw).toBe('not json')
+    expect(store.diagnostics.liveData.get('raw')).toBe('not json')
   })
 
   it('a group opened after the device went away opens no channel, and its live button waits for the device', async () => {

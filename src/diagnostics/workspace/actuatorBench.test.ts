@@ -165,7 +165,7 @@ describe('live value lookup', () => {
     [{ '': 5 }, { cmdtext: 'no id' }, undefined],
     [{ rpm: 1 }, { id: 'constructor', unit_sim: 'toString' }, undefined],
     [JSON.parse('{"__proto__": 7}') as Record<string, unknown>, { id: '__proto__' }, 7],
-  ])('%j with %j → %j', (live, parameter, value) => expect(liveValueOf(live, parameter)).toBe(value))
+  ])('%j with %j → %j', (live, parameter, value) => expect(liveValueOf(new Map(Object.entries(live)), parameter)).toBe(value))
 
   it.each([
     [undefined, '---'],

@@ -1,9 +1,9 @@
 import { toIdText, type DefinitionParameter } from '../definition'
+import type { LiveValues } from '../liveFrame'
 
 /** The live value of a parameter: under its unit_sim text first, else under its id; undefined when none. */
-export function liveValueOf(live: Record<string, unknown>, parameter: DefinitionParameter): unknown {
-  // Keys are the device's: "constructor" must find a live entry of that name, never Object's own.
-  const entry = (key: string) => (Object.hasOwn(live, key) ? live[key] : undefined)
+export function liveValueOf(live: LiveValues, parameter: DefinitionParameter): unknown {
+  const entry = (key: string) => live.get(key)
   const unit = entry(toIdText(parameter.unit_sim))
   if (toIdText(parameter.unit_sim) && unit !== undefined && unit !== null) return unit
   const byId = entry(toIdText(parameter.id))
@@ -18,9 +18,10 @@ export function shownValue(value: unknown): string {
 }
 
 /** The live key a parameter's value is read under, as `liveValueOf` reads it; its id when none holds a value. */
-export function liveKeyOf(live: Record<string, unknown>, parameter: DefinitionParameter): string {
+export function liveKeyOf(live: LiveValues, parameter: DefinitionParameter): string {
   const unit = toIdText(parameter.unit_sim)
-  if (unit && Object.hasOwn(live, unit) && live[unit] !== undefined && live[unit] !== null) return unit
+  const held = unit ? live.get(unit) : undefined
+  if (held !== undefined && held !== null) return unit
   if (Object.hasOwn(parameter, 'id')) return toIdText(parameter.id)
   return unit
 }
