@@ -77,6 +77,10 @@ export interface DeviceOptions {
   dtcBareList: boolean
   /** When above 0: an installed, detected ECU "BENCH" with this many live parameters (for benchmarks). */
   benchParameters: number
+  /** The bench ECU's definition lists no parameters: the live view shows every key it receives. */
+  benchWithoutParameters: boolean
+  /** Every live frame also names a key no frame named before ("n<seq>"), as a faulty device might. */
+  newKeyEveryFrame: boolean
   faults: DeviceFaults
 }
 
@@ -107,6 +111,8 @@ export function defaultDeviceOptions(): DeviceOptions {
     resetQuietMs: 2000,
     dtcBareList: false,
     benchParameters: 0,
+    benchWithoutParameters: false,
+    newKeyEveryFrame: false,
     faults: { latencyMs: {}, status: {}, hang: [], silentPing: false, malformed: [] },
   }
 }
@@ -142,6 +148,8 @@ export function deviceOptionsFromFlags(flags: Record<string, string>): DeviceOpt
   if (flags['stays-away']) out.staysAway = bool(flags['stays-away'])
   if (flags['reset-quiet-ms']) out.resetQuietMs = Number(flags['reset-quiet-ms'])
   if (flags['bench-parameters']) out.benchParameters = Number(flags['bench-parameters'])
+  if (flags['bench-without-parameters']) out.benchWithoutParameters = bool(flags['bench-without-parameters'])
+  if (flags['new-key-every-frame']) out.newKeyEveryFrame = bool(flags['new-key-every-frame'])
   const faults: Partial<DeviceFaults> = {}
   if (flags.latency) {
     faults.latencyMs = Object.fromEntries(

@@ -248,7 +248,7 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
       case 'GET /api/ecu/definition': {
         const found = ecu(url.searchParams.get('id') ?? '')
         if (!found) return fail(res, 404, 'ECU_NOT_INSTALLED', 'فایل پیکربندی این ECU روی دستگاه نیست')
-        return answer(res, found.definition)
+        return answer(res, found.id === 'BENCH' && options.benchWithoutParameters ? { APP_MENU: {}, PARAMETER: {} } : found.definition)
       }
       case 'POST /api/ecu/enter': {
         const found = ecu(String(body.id ?? ''))
@@ -458,7 +458,8 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
       if (options.malformedEvery > 0 && seq % options.malformedEvery === 0) {
         text = seq % (2 * options.malformedEvery) === 0 ? '[1,2,3]' : '{"rpm": 8'
       } else {
-        const values = liveValues(Date.now())
+        const values: Record<string, unknown> = liveValues(Date.now())
+        if (options.newKeyEveryFrame) values[`n${seq}`] = seq
         const flat = options.frameStyle === 'flat' || (options.frameStyle === 'mixed' && seq % 4 === 0)
         const frame = flat
           ? { ...values, ecu_id: currentEcu || installedIds()[0], seq }
