@@ -18,6 +18,9 @@ describe('isLocalNetworkAddress', () => {
     ['[fd12:3456::1]'],
     ['[fc00::1]:80'],
     ['[::ffff:192.168.1.5]'],
+    // Longhand and upper case read as the parser writes them.
+    ['[0:0:0:0:0:0:0:1]'],
+    ['[FE80:0000::1]:8080'],
     ['p4-x'],
     ['p4-x.local'],
     ['P4-Shop.LOCAL:80'],

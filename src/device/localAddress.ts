@@ -28,29 +28,16 @@ function isLocalIpv4(host: string): boolean {
   return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254)
 }
 
-/** The sixteen-bit groups of an IPv6 address as the URL parser writes it (lower case, "::" once at most). */
-function ipv6Groups(address: string): number[] | null {
-  const [head, tail, more] = address.split('::')
-  if (more !== undefined) return null
-  const part = (text: string) => (text === '' ? [] : text.split(':').map((g) => (/^[0-9a-f]{1,4}$/.test(g) ? parseInt(g, 16) : NaN)))
-  const left = part(head)
-  const right = tail === undefined ? [] : part(tail)
-  const missing = 8 - left.length - right.length
-  if (missing < 0 || (tail === undefined && missing !== 0)) return null
-  const groups = [...left, ...Array<number>(missing).fill(0), ...right]
-  return groups.some(Number.isNaN) ? null : groups
-}
-
-function isLocalIpv6(address: string): boolean {
-  const g = ipv6Groups(address)
-  if (!g) return false
-  const zeros = (n: number) => g.slice(0, n).every((x) => x === 0)
-  if (zeros(7) && g[7] === 1) return true // ::1
-  if ((g[0] & 0xffc0) === 0xfe80) return true // fe80::/10
-  if ((g[0] & 0xfe00) === 0xfc00) return true // fc00::/7
-  // An IPv4 address written as IPv6 (::ffff:a.b.c.d) is judged as that IPv4 address.
-  if (zeros(5) && g[5] === 0xffff) return isLocalIpv4(`${g[6] >> 8}.${g[6] & 255}.${g[7] >> 8}.${g[7] & 255}`)
-  return false
+/**
+ * Whether a bracketed IPv6 address, as the URL parser writes it (lower case, shortest form), is loopback,
+ * link-local (fe80::/10), unique-local (fc00::/7), or an IPv4 address written as IPv6 that is local itself.
+ */
+function isLocalIpv6(host: string): boolean {
+  if (host === '[::1]' || /^\[(fe[89ab][0-9a-f]|f[cd][0-9a-f]{2}):/.test(host)) return true
+  const mapped = /^\[::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})\]$/.exec(host)
+  if (!mapped) return false
+  const [high, low] = [parseInt(mapped[1], 16), parseInt(mapped[2], 16)]
+  return isLocalIpv4(`${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`)
 }
 
 /**
@@ -61,7 +48,7 @@ function isLocalIpv6(address: string): boolean {
 export function isLocalNetworkAddress(candidate: unknown): boolean {
   const host = hostOf(candidate)
   if (!host) return false
-  if (host.startsWith('[')) return isLocalIpv6(host.slice(1, -1))
+  if (host.startsWith('[')) return isLocalIpv6(host)
   if (IPV4.test(host)) return isLocalIpv4(host)
   // The parser leaves a name that is no IPv4 address as a name: a single label or a ".local" name.
   return host === 'localhost' || host.endsWith('.local') || !host.includes('.')

@@ -5,6 +5,7 @@ import { PAYMENT_GATEWAY } from '../lib/buildInfo'
 import { tehranTimestamp, type TimeValue } from '../lib/tehranTime'
 import { asText } from '../lib/text'
 import { readLocal, removeLocal, writeLocal } from '../platform/storage'
+import { CHECKOUT_KEY_KEY, clearCheckoutKey } from './checkoutKeyStorage'
 
 export const PENDING_PURCHASE_KEY = 'ravelto.pendingPurchase'
 export const PENDING_INSTALLS_KEY = 'ravelto.pendingInstalls'
@@ -193,7 +194,7 @@ export function pendingInstallsForDevice(deviceId: unknown): PendingInstall[] {
 
 // The idempotency key of the last checkout, with what it was sent for. Kept across a closed app, so that a
 // checkout of the same cart after a restart names the order it may already have created, not a second one.
-export const CHECKOUT_KEY_KEY = 'ravelto.checkoutKey'
+export { CHECKOUT_KEY_KEY, clearCheckoutKey }
 
 export interface CheckoutKey {
   key: string
@@ -224,8 +225,4 @@ export function loadCheckoutKey(): CheckoutKey | null {
 /** False when the storage refused it; the key then lives only as long as the screen. */
 export function saveCheckoutKey(record: CheckoutKey): boolean {
   return writeLocal(CHECKOUT_KEY_KEY, JSON.stringify(record))
-}
-
-export function clearCheckoutKey(): void {
-  removeLocal(CHECKOUT_KEY_KEY)
 }
