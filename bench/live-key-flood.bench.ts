@@ -18,7 +18,7 @@ const FLOOD_FRAMES = Number(process.env.LIVE_FLOOD_FRAMES ?? 20_000)
 const BASE_SECONDS = Number(process.env.LIVE_FLOOD_BASE_SECONDS ?? 20)
 const MAX_CARDS = 1000
 const CHECKED_KEY = '2'
-const NOTICE = 'دستگاه بیش از ۱۰۰۰ پارامتر فرستاده است؛ پارامترهای بیشتر نمایش داده و ضبط نمی‌شوند.'
+const NOTICE = 'دستگاه بیش از 1000 پارامتر فرستاده است؛ پارامترهای بیشتر نمایش داده و ضبط نمی‌شوند.'
 
 const bench = await startLiveBench()
 const { appPage, openEcu, problems } = bench

@@ -279,6 +279,16 @@ describe('remembered device', () => {
     expect(JSON.parse(localStorage.getItem('ravelto.rememberedDevice')!).last_ip).toBe('10.0.0.7')
   })
 
+  it('an address off the local network refused while connected leaves that connection as it was', async () => {
+    const deps = answeringDevice()
+    const store = defineDeviceStore(deps)()
+    await store.connect('10.0.0.7')
+    await expect(store.connect('203.0.113.9')).resolves.toBe(false)
+    expect([store.status, store.baseUrl, store.deviceId, store.error]).toEqual(['connected', 'http://10.0.0.7', 'RV1', ''])
+    // The link itself is still the current one: a check of it counts.
+    await expect(store.checkConnection()).resolves.toBe(true)
+  })
+
   it.each([['203.0.113.9'], ['http://8.8.8.8:80/'], ['evil.example']])('connecting to %s, off the local network, sends nothing and keeps nothing', async (address) => {
     const deps = answeringDevice()
     const store = defineDeviceStore(deps)()
@@ -471,6 +481,30 @@ describe('Wi-Fi change', () => {
       await renewal
       await expect(sent).resolves.toEqual({ failure: 'Device not connected' })
       expect([store.status, store.wifiTransitionDeviceId, store.deviceId]).toEqual(['connected', '', 'RV2'])
+    })
+
+    it('configureWifi whose renewal finds no device (it went away with the change) still waits for the device', async () => {
+      const deps = answeringDevice()
+      const held = deferred<{ saved: boolean }>()
+      deps.setDeviceWifi = vi.fn(() => held.promise)
+      const { store, sent, ping, renewal } = await renewing((s) => s.configureWifi('Workshop', 'pw'), deps)
+      held.resolve({ saved: true })
+      ping.reject(new Error('gone'))
+      await renewal
+      await expect(sent).resolves.toEqual({ answer: { saved: true } })
+      expect([store.status, store.wifiTransitionDeviceId]).toEqual(['reconnecting', 'RV1'])
+    })
+
+    it('clearWifi whose renewal finds no device lets go of it all the same', async () => {
+      const deps = answeringDevice()
+      const held = deferred<{ reset: boolean }>()
+      deps.resetDeviceWifi = vi.fn(() => held.promise)
+      const { store, sent, ping, renewal } = await renewing((s) => s.clearWifi(), deps)
+      held.resolve({ reset: true })
+      ping.reject(new Error('gone'))
+      await renewal
+      await expect(sent).resolves.toEqual({ answer: { reset: true } })
+      expect([store.status, store.baseUrl, store.info]).toEqual(['disconnected', '', null])
     })
 
     it('clearWifi renewed to the same device lets go of it', async () => {

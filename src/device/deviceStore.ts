@@ -184,14 +184,17 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
     const connect = (address: unknown): Promise<boolean> => renewing(connectTo(address))
 
     async function connectTo(address: unknown): Promise<boolean> {
-      // The connection before this one is over, whatever this one's outcome; a newer connect wins.
-      const current = connects.take(replaceLink())
-      // The device is spoken to in the clear and is sent the Wi-Fi password: only an address on the local network.
+      // The device is spoken to in the clear and is sent the Wi-Fi password: only an address on the local
+      // network. A refused address is never tried, and the connection there is stays as it is.
       if (!acceptLocalAddress(text(address), 'caller')) {
-        status.value = 'disconnected'
-        error.value = OFF_NETWORK_MESSAGE
+        if (!isConnected.value) {
+          status.value = 'disconnected'
+          error.value = OFF_NETWORK_MESSAGE
+        }
         return false
       }
+      // The connection before this one is over, whatever this one's outcome; a newer connect wins.
+      const current = connects.take(replaceLink())
       status.value = 'searching'
       error.value = ''
       const url = deviceApi.deviceBaseUrl(address)
@@ -302,8 +305,11 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
      */
     async function stillSameDevice(current: StillCurrent, url: string, keptId: string): Promise<boolean> {
       if (current()) return true
+      const sameNow = () => isConnected.value && baseUrl.value === url && keptId !== '' && deviceId.value === keptId
+      if (!renewal) return sameNow()
       while (renewal) await renewal
-      return isConnected.value && baseUrl.value === url && keptId !== '' && deviceId.value === keptId
+      // A renewal that found no device leaves the link at that address: the device went away with the change.
+      return sameNow() || (!isConnected.value && baseUrl.value === url && keptId !== '')
     }
 
     async function configureWifi(ssid: string, password: string) {

@@ -82,6 +82,9 @@ describe('host names reported by the device', () => {
     ['<img src=x>', null],
     ['a..b', null],
     ['کارگاه', null],
+    // A name that is neither a ".local" name nor a single label may lead off the network: it is not kept.
+    ['8.8.8.8', null],
+    ['p4.evil.example', null],
   ])('%s is stored as %j', (hostname, stored) => {
     rememberDeviceAddress('10.0.0.7', hostname)
     expect(localStorage.getItem('ravelto.lastHost')).toBe(stored)

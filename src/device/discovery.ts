@@ -129,7 +129,8 @@ export function rememberDeviceAddress(address: unknown, hostname: unknown = ''):
   const ip = stripScheme(text(address))
   const host = plainHostName(hostname)
   if (ip && acceptLocalAddress(text(address), 'connected')) writeLocal(LAST_IP_KEY, ip)
-  if (host) writeLocal(LAST_HOST_KEY, host)
+  // Kept without ".local", and only when the name as reported stays on the local network.
+  if (host && isLocalNetworkAddress(text(hostname).trim())) writeLocal(LAST_HOST_KEY, host)
 }
 
 /** Addresses offered by the desktop host bridge or the Android plugin; an empty list elsewhere. */

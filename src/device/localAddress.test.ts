@@ -6,7 +6,7 @@ describe('isLocalNetworkAddress', () => {
     ['192.168.4.1'],
     ['192.168.1.20:8080'],
     ['http://10.0.0.7/'],
-    ['HTTPS://10.255.255.255'],
+    ['https://10.255.255.255'],
     ['172.16.0.1'],
     ['172.31.255.254'],
     ['169.254.10.20'],
@@ -54,6 +54,9 @@ describe('isLocalNetworkAddress', () => {
     ['10.0.0.1/@evil.example'],
     ['10.0.0.1:99999'],
     ['10.0.0.1 evil.example'],
+    // Judged as the request is made: the scheme is taken off only as written here, and nothing is trimmed.
+    ['HTTPS://10.0.0.1'],
+    [' 10.0.0.1'],
     ['[fe80::1%25wlan0]'],
     [''],
     ['   '],

@@ -5,10 +5,8 @@
 /** The address as the URL parser reads its host (numeric IPv4 forms become dotted), or "" when it is no address. */
 function hostOf(candidate: unknown): string {
   if (typeof candidate !== 'string') return ''
-  const bare = candidate
-    .trim()
-    .replace(/^https?:\/\//i, '')
-    .replace(/\/$/, '')
+  // Taken apart exactly as the device's base address is made of it, so that what is judged is what is asked.
+  const bare = candidate.replace(/^https?:\/\//, '').replace(/\/$/, '')
   // A host, an IPv4 address or a bracketed IPv6 address, with an optional port; nothing that could make the
   // parser find another host (user info, a path, a query, a backslash).
   if (!/^(\[[0-9A-Fa-f:.]+\]|[^\s/@?#\\[\]:%]+)(:\d{1,5})?$/.test(bare)) return ''

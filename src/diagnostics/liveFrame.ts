@@ -16,6 +16,20 @@ export const emptyLiveValues = (): LiveValues => new Map()
 /** A record that takes any key as a plain member (no prototype to re-parent or to read from). */
 export const emptyRecord = (): Record<string, unknown> => Object.create(null) as Record<string, unknown>
 
+const ARRAY_INDEX = /^(0|[1-9]\d{0,9})$/
+const isArrayIndex = (key: string) => ARRAY_INDEX.test(key) && Number(key) < 2 ** 32 - 1
+
+/**
+ * The keys of the live values as they are listed, without "raw": keys that are whole numbers first, in
+ * ascending order, then the others in the order they first arrived.
+ */
+export function orderedLiveKeys(live: LiveValues): string[] {
+  const numbered: string[] = []
+  const named: string[] = []
+  for (const key of live.keys()) if (key !== 'raw') (isArrayIndex(key) ? numbered : named).push(key)
+  return numbered.length ? [...numbered.sort((a, b) => Number(a) - Number(b)), ...named] : named
+}
+
 /** The live values with the entry "raw" set to a frame that did not decode. */
 export function withRawFrame(previous: LiveValues, frame: unknown): LiveValues {
   return new Map(previous).set('raw', frame)
@@ -86,7 +100,8 @@ export function mergeLiveFrame(previous: LiveValues, frame: Record<string, unkno
   let left: Set<string> | null = null
   if (laid) {
     for (const key of Object.keys(laid)) {
-      if (next.has(key) || next.size < max) next.set(key, laid[key])
+      // ("raw" is one place of its own, beside the device's keys.)
+      if (next.has(key) || next.size - (next.has('raw') ? 1 : 0) < max) next.set(key, laid[key])
       else (left ??= new Set()).add(key)
     }
   }

@@ -162,6 +162,15 @@ describe('a device that names a new key in every frame', () => {
     expect(store.liveKeysCapped).toBe(true)
   })
 
+  it('a frame that did not decode takes no place of a device key', () => {
+    const { store, send, channels } = liveStore()
+    channels.at(-1)?.('{"broken')
+    flood(send, 0, CAP + 5)
+    expect(store.liveData.size).toBe(CAP + 1)
+    expect(store.liveData.get('raw')).toBe('{"broken')
+    expect(store.liveData.has(`t${CAP - 2}`)).toBe(true)
+  })
+
   it('another ECU starts with room for its own keys and no notice', () => {
     const { store, send } = liveStore()
     flood(send, 0, CAP + 10)

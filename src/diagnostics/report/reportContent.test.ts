@@ -75,6 +75,11 @@ describe('reportChoices', () => {
     expect(reportChoices(null, liveOf({}))).toEqual([])
   })
 
+  it('lists keys that are whole numbers first, ascending, then the others as they first arrived', () => {
+    const live = new Map<string, unknown>([['rpm', 1], ['10', 2], ['raw', 'x'], ['2', 3], ['02', 4], ['tps', 5], ['4294967295', 6]])
+    expect(reportChoices(null, live).map((c) => c.id)).toEqual(['2', '10', 'rpm', '02', 'tps', '4294967295'])
+  })
+
   it('a value of 0 or empty text is a value; null is none', () => {
     expect(reportChoices(definition, liveOf({ rpm: 0, 2: '', 21: null })).map((c) => [c.name, c.hasValue])).toEqual([
       ['دور موتور', true],

@@ -5,7 +5,7 @@ import { asText } from '../../lib/text'
 import { tehranTimestamp } from '../../lib/tehranTime'
 import { allParameters, toIdText, type DefinitionParameter } from '../definition'
 import type { LiveHistory } from '../live/history'
-import type { LiveValues } from '../liveFrame'
+import { orderedLiveKeys, type LiveValues } from '../liveFrame'
 import { parameterName, parameterUnit } from '../live/csv'
 import { liveKeyOf, liveValueOf, shownValue } from '../workspace/liveLookup'
 
@@ -39,9 +39,7 @@ export function reportChoices(definition: unknown, live: LiveValues): ReportChoi
   const parameters = allParameters(definition)
   const choices: ReportChoice[] = parameters.length
     ? parameters.map((p, i) => ({ id: choiceId(p, i), name: parameterName(p), unit: parameterUnit(p), parameter: p, hasValue: false }))
-    : [...live.keys()]
-        .filter((key) => key !== 'raw')
-        .map((key) => ({ id: key, name: key, unit: '', parameter: null, hasValue: false }))
+    : orderedLiveKeys(live).map((key) => ({ id: key, name: key, unit: '', parameter: null, hasValue: false }))
   for (const choice of choices) choice.hasValue = present(choiceValue(choice, live))
   return [...choices.filter((c) => c.hasValue), ...choices.filter((c) => !c.hasValue)]
 }

@@ -181,8 +181,29 @@ describe('live cards', () => {
   })
 })
 
+describe('live cards without a parameter list', () => {
+  it('come in the order of the live values: keys that are whole numbers first, ascending, then as they first arrived', async () => {
+    const diagnostics = defineDiagnosticsStore((_url, frame, status) => {
+      send = frame
+      report = status
+      return { url: 'ws://127.0.0.1:1/ws/live', close: () => undefined }
+    })()
+    diagnostics.selectEcu({ id: 'X', title: 'X' })
+    diagnostics.connectLiveData('http://127.0.0.1:1')
+    report('connected')
+    const wrapper = mount(LiveValues, {
+      props: { title: 'همه', definition: null, groupId: null, liveOn: true, connected: true },
+      global: { provide: { [LIVE_CALLS as symbol]: { exportFile: vi.fn(), confirm: vi.fn(), loadChart: vi.fn() } } },
+    })
+    frame({ rpm: 800 })
+    frame({ 10: 1, 2: 2, tps: 3 })
+    await flushPromises()
+    expect(wrapper.findAll('.param__name').map((n) => n.text())).toEqual(['2', '10', 'rpm', 'tps'])
+  })
+})
+
 describe('a device that floods new keys', () => {
-  const NOTICE = 'دستگاه بیش از ۱۰۰۰ پارامتر فرستاده است؛ پارامترهای بیشتر نمایش داده و ضبط نمی‌شوند.'
+  const NOTICE = 'دستگاه بیش از 1000 پارامتر فرستاده است؛ پارامترهای بیشتر نمایش داده و ضبط نمی‌شوند.'
 
   it('says once, in one status line, that further keys are left out; the cards held keep moving', async () => {
     const { wrapper } = setUp()
