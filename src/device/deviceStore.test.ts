@@ -439,97 +439,50 @@ describe('Wi-Fi change', () => {
   })
 
   describe('a Wi-Fi change answered while the link is being renewed (its ping still on the way)', () => {
-    /** Connected to RV1 at 10.0.0.7; `start` sent; then a rediscovery whose connect ping is held. */
-    async function renewing(start: (store: Store) => Promise<unknown>, deps = answeringDevice()) {
+    type Outcome = { answer: unknown } | { failure: string }
+    const RENEWED_TO: Record<string, (ping: ReturnType<typeof deferred<DeviceInfo>>, deps: DeviceLinkDeps) => void> = {
+      'the same device': (ping) => ping.resolve({ device_id: 'RV1' }),
+      'another device': (ping, deps) => {
+        deps.getDeviceInfo = vi.fn(async () => ({ device_id: 'RV2' }))
+        ping.resolve({ device_id: 'RV2' })
+      },
+      // The device often leaves the network the moment it has saved the change.
+      'no device': (ping) => ping.reject(new Error('gone')),
+    }
+
+    it.each<[string, 'configureWifi' | 'clearWifi', keyof typeof RENEWED_TO, Outcome, (store: Store) => unknown[], unknown[]]>([
+      ['the change goes on and waits for the device', 'configureWifi', 'the same device', { answer: { saved: true } }, (s) => [s.status, s.wifiTransitionDeviceId], ['reconnecting', 'RV1']],
+      ['the change goes on and waits for the device', 'configureWifi', 'no device', { answer: { saved: true } }, (s) => [s.status, s.wifiTransitionDeviceId], ['reconnecting', 'RV1']],
+      ['it is not connected, and that device is left alone', 'configureWifi', 'another device', { failure: 'Device not connected' }, (s) => [s.status, s.wifiTransitionDeviceId, s.deviceId], ['connected', '', 'RV2']],
+      ['the reset device is let go of', 'clearWifi', 'the same device', { answer: { reset: true } }, (s) => [s.status, s.baseUrl, s.info], ['disconnected', '', null]],
+      ['the reset device is let go of', 'clearWifi', 'no device', { answer: { reset: true } }, (s) => [s.status, s.baseUrl, s.info], ['disconnected', '', null]],
+      ['the other device stays connected', 'clearWifi', 'another device', { answer: { reset: true } }, (s) => [s.status, s.deviceId], ['connected', 'RV2']],
+    ])('%s: %s renewed to %s', async (_what, call, renewedTo, outcome, state, expected) => {
+      const deps = answeringDevice()
+      const held = deferred<{ saved: boolean; reset: boolean }>()
+      deps.setDeviceWifi = vi.fn(() => held.promise)
+      deps.resetDeviceWifi = vi.fn(() => held.promise)
       const store = defineDeviceStore(deps)()
       await store.connect('10.0.0.7')
       const settled = vi.fn()
-      const sent = start(store).then(
-        (answer) => (settled(), { answer }),
-        (failure: Error) => (settled(), { failure: failure.message }),
+      const sent = (call === 'configureWifi' ? store.configureWifi('Workshop', 'pw') : store.clearWifi()).then(
+        (answer): Outcome => (settled(), { answer }),
+        (failure: Error): Outcome => (settled(), { failure: failure.message }),
       )
+      // A rediscovery of the same address, its connect ping held.
       const ping = deferred<DeviceInfo>()
       deps.pingDevice = vi.fn(() => ping.promise)
       deps.discoverDevices = vi.fn(async () => [found('10.0.0.7')])
       const renewal = store.discover()
       await vi.waitFor(() => expect(deps.pingDevice).toHaveBeenCalled())
-      return { store, deps, sent, settled, ping, renewal }
-    }
-
-    it('configureWifi waits for the renewal; renewed to the same device, it returns the answer and waits for the device', async () => {
-      const deps = answeringDevice({ setDeviceWifi: vi.fn(async () => ({ saved: true })) })
-      const held = deferred<{ saved: boolean }>()
-      deps.setDeviceWifi = vi.fn(() => held.promise)
-      const { store, sent, settled, ping, renewal } = await renewing((s) => s.configureWifi('Workshop', 'pw'), deps)
-      held.resolve({ saved: true })
+      held.resolve(call === 'configureWifi' ? ({ saved: true } as never) : ({ reset: true } as never))
       await vi.advanceTimersByTimeAsync(0)
+      // Answered, but the renewal decides what it is about.
       expect(settled).not.toHaveBeenCalled()
-      ping.resolve({ device_id: 'RV1' })
+      RENEWED_TO[renewedTo](ping, deps)
       await renewal
-      await expect(sent).resolves.toEqual({ answer: { saved: true } })
-      expect([store.status, store.wifiTransitionDeviceId]).toEqual(['reconnecting', 'RV1'])
-    })
-
-    it('configureWifi renewed to another device fails as not connected, and leaves that device alone', async () => {
-      const deps = answeringDevice()
-      const held = deferred<{ saved: boolean }>()
-      deps.setDeviceWifi = vi.fn(() => held.promise)
-      const { store, sent, ping, renewal } = await renewing((s) => s.configureWifi('Workshop', 'pw'), deps)
-      held.resolve({ saved: true })
-      deps.getDeviceInfo = vi.fn(async () => ({ device_id: 'RV2' }))
-      ping.resolve({ device_id: 'RV2' })
-      await renewal
-      await expect(sent).resolves.toEqual({ failure: 'Device not connected' })
-      expect([store.status, store.wifiTransitionDeviceId, store.deviceId]).toEqual(['connected', '', 'RV2'])
-    })
-
-    it('configureWifi whose renewal finds no device (it went away with the change) still waits for the device', async () => {
-      const deps = answeringDevice()
-      const held = deferred<{ saved: boolean }>()
-      deps.setDeviceWifi = vi.fn(() => held.promise)
-      const { store, sent, ping, renewal } = await renewing((s) => s.configureWifi('Workshop', 'pw'), deps)
-      held.resolve({ saved: true })
-      ping.reject(new Error('gone'))
-      await renewal
-      await expect(sent).resolves.toEqual({ answer: { saved: true } })
-      expect([store.status, store.wifiTransitionDeviceId]).toEqual(['reconnecting', 'RV1'])
-    })
-
-    it('clearWifi whose renewal finds no device lets go of it all the same', async () => {
-      const deps = answeringDevice()
-      const held = deferred<{ reset: boolean }>()
-      deps.resetDeviceWifi = vi.fn(() => held.promise)
-      const { store, sent, ping, renewal } = await renewing((s) => s.clearWifi(), deps)
-      held.resolve({ reset: true })
-      ping.reject(new Error('gone'))
-      await renewal
-      await expect(sent).resolves.toEqual({ answer: { reset: true } })
-      expect([store.status, store.baseUrl, store.info]).toEqual(['disconnected', '', null])
-    })
-
-    it('clearWifi renewed to the same device lets go of it', async () => {
-      const deps = answeringDevice()
-      const held = deferred<{ reset: boolean }>()
-      deps.resetDeviceWifi = vi.fn(() => held.promise)
-      const { store, sent, ping, renewal } = await renewing((s) => s.clearWifi(), deps)
-      held.resolve({ reset: true })
-      ping.resolve({ device_id: 'RV1' })
-      await renewal
-      await expect(sent).resolves.toEqual({ answer: { reset: true } })
-      expect([store.status, store.baseUrl]).toEqual(['disconnected', ''])
-    })
-
-    it('clearWifi renewed to another device leaves that one connected', async () => {
-      const deps = answeringDevice()
-      const held = deferred<{ reset: boolean }>()
-      deps.resetDeviceWifi = vi.fn(() => held.promise)
-      const { store, sent, ping, renewal } = await renewing((s) => s.clearWifi(), deps)
-      held.resolve({ reset: true })
-      deps.getDeviceInfo = vi.fn(async () => ({ device_id: 'RV2' }))
-      ping.resolve({ device_id: 'RV2' })
-      await renewal
-      await expect(sent).resolves.toEqual({ answer: { reset: true } })
-      expect([store.status, store.deviceId]).toEqual(['connected', 'RV2'])
+      await expect(sent).resolves.toEqual(outcome)
+      expect(state(store)).toEqual(expected)
     })
   })
 
