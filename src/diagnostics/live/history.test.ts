@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { CHUNK_SLOTS, LiveHistory, MAX_TRACKED_KEYS, numericValue, SLOT_COUNT, SLOT_MS } from './history'
+import { CHUNK_SLOTS, LiveHistory, MAX_TRACKED_KEYS, numericValue, SLOT_COUNT, SLOT_MS, valueText } from './history'
 
 const T0 = 1_766_500_000_000
 /** Longer than the ring: every buffered slot. */
@@ -33,6 +33,24 @@ describe('numericValue', () => {
     [{ v: 1 }, null],
   ])('%j reads as %j', (value, expected) => {
     expect(numericValue(value)).toBe(expected)
+  })
+})
+
+describe('valueText', () => {
+  const circular: Record<string, unknown> = { a: 1 }
+  circular.self = circular
+  it.each<[string, unknown, string]>([
+    ['absent', undefined, ''],
+    ['null', null, ''],
+    ['a number', 12.5, '12.5'],
+    ['a text, spaces and all', ' 7 V ', ' 7 V '],
+    ['a flag', true, 'true'],
+    ['a record', { a: 1, b: 'x' }, '{"a":1,"b":"x"}'],
+    ['a list', [1, null], '[1,null]'],
+    ['a record that writes as nothing', { toJSON: () => undefined }, ''],
+    ['a record that cannot be written', circular, ''],
+  ])('%s: %j', (_label, value, expected) => {
+    expect(valueText(value)).toBe(expected)
   })
 })
 
@@ -185,6 +203,92 @@ describe('LiveHistory', () => {
     for (let i = 0; i < SLOT_COUNT; i += 1) h.push({ rpm: i }, end + i * SLOT_MS)
     expect(h.chunkCount()).toBe(SLOT_COUNT / CHUNK_SLOTS)
     expect(h.stats('n5')).toMatchObject({ count: 1, min: 5 })
+  })
+
+  it("keeps no history of the frame's raw bytes", () => {
+    const h = new LiveHistory()
+    h.push({ raw: '0A 1B', rpm: 800 }, T0)
+    expect(h.keys()).toEqual(['rpm'])
+    expect([h.track('raw'), h.stats('raw'), h.latestText('raw')]).toEqual([undefined, null, ''])
+  })
+
+  it('shows the extremes as they first came, without spaces around them', () => {
+    const h = new LiveHistory()
+    // The same minimum and maximum again, written otherwise, keep the first writing.
+    ;[' 5', ' 9.25 ', '5.0', '+9.25', 7].forEach((v, i) => h.push({ k: v }, T0 + i * SLOT_MS))
+    expect(h.stats('k')).toMatchObject({ count: 5, min: 5, max: 9.25, minText: '5', maxText: '9.25', meanText: '7.10' })
+  })
+
+  it.each<[string, unknown[], string]>([
+    ['a numeric text with spaces', [' 9.25 '], '9.25'],
+    ['whole numbers', [3, '4'], '3.5'],
+    ['more decimals than shown: three', ['1.23456', 2], '1.617'],
+  ])('the mean of %s is shown as %j', (_label, samples, expected) => {
+    const h = new LiveHistory()
+    samples.forEach((v, i) => h.push({ k: v }, T0 + i * SLOT_MS))
+    expect(h.stats('k')?.meanText).toBe(expected)
+  })
+
+  it('moves its version on every frame and on clear, and starts over at the first slot after clear', () => {
+    const h = new LiveHistory()
+    h.push({ a: 1 }, T0)
+    h.push({ a: 2 }, T0 + 10)
+    h.push({ a: 3 }, T0 + SLOT_MS)
+    expect(h.version).toBe(3)
+    h.clear()
+    expect([h.version, h.head, h.size]).toEqual([4, -1, 0])
+    h.push({ a: 4 }, T0 + 10 * SLOT_MS)
+    expect([h.version, h.head, h.size]).toEqual([5, 0, 1])
+    expect(numbers(h, 'a', HISTORY_SPAN, T0 + 10 * SLOT_MS)).toEqual([4])
+  })
+
+  it('a clock set back moves only the freshness that lies ahead of the new time', () => {
+    const h = new LiveHistory()
+    h.push({ old: 1 }, T0)
+    h.push({ ahead: 1 }, T0 + 500_000)
+    h.push({ a: 1 }, T0 + 600_000)
+    h.push({ a: 2 }, T0 + 300_000)
+    expect([h.track('old')?.lastAt, h.track('ahead')?.lastAt, h.track('a')?.lastAt]).toEqual([T0, T0 + 300_000, T0 + 300_000])
+  })
+
+  it('latestText is the newest slot the key brought something in, as it came', () => {
+    const h = new LiveHistory()
+    h.push({ a: 1, b: 'OPEN', c: 5 }, T0)
+    h.push({ a: '2.50', c: 6 }, T0 + SLOT_MS)
+    h.push({ b: null, c: 7 }, T0 + 2 * SLOT_MS)
+    h.push({ c: 8 }, T0 + 3 * SLOT_MS)
+    expect(['a', 'b', 'c', 'never'].map((k) => h.latestText(k))).toEqual(['2.50', 'OPEN', '8', ''])
+    expect([h.textAt('a', 0), h.textAt('never', 0)]).toEqual(['1', ''])
+  })
+
+  // The span is measured back from now: a slot exactly at its start is out.
+  it.each<[string, number, number, number[]]>([
+    ['more than all', 10 * SLOT_MS, T0 + 9 * SLOT_MS, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    ['up to the oldest slot, which is out', 9 * SLOT_MS, T0 + 9 * SLOT_MS, [1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    ['the newest slot only', SLOT_MS, T0 + 9 * SLOT_MS, [9]],
+    ['none', 0, T0 + 9 * SLOT_MS, []],
+    ['later, after a pause', 5 * SLOT_MS, T0 + 12 * SLOT_MS, [8, 9]],
+    ['all, though the clock is behind them', HISTORY_SPAN, T0, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]],
+  ])('forEachSlot over %s', (_label, spanMs, now, expected) => {
+    const h = new LiveHistory()
+    for (let i = 0; i < 10; i += 1) h.push({ a: i }, T0 + i * SLOT_MS)
+    const visited: Array<[number, number]> = []
+    h.forEachSlot(spanMs, now, (slot, at) => visited.push([slot, at]))
+    expect(visited).toEqual(expected.map((i) => [i, T0 + i * SLOT_MS]))
+  })
+
+  it('forEachSlot goes from the oldest slot to the newest across the end of the ring', () => {
+    const h = new LiveHistory()
+    const frames = SLOT_COUNT + 3
+    for (let i = 0; i < frames; i += 1) h.push({ a: i }, T0 + i * SLOT_MS)
+    const slots: number[] = []
+    const times: number[] = []
+    h.forEachSlot(6 * SLOT_MS, T0 + (frames - 1) * SLOT_MS, (slot, at) => {
+      slots.push(slot)
+      times.push(at)
+    })
+    expect(slots).toEqual([SLOT_COUNT - 3, SLOT_COUNT - 2, SLOT_COUNT - 1, 0, 1, 2])
+    expect(times).toEqual([6, 5, 4, 3, 2, 1].map((k) => T0 + (frames - k) * SLOT_MS))
   })
 
   // Slot positions around the chunks' edges and the ring's wrap-around.
