@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Directory } from '@capacitor/filesystem'
-import { exportFile, safeFileName, type ExportHost, type ExportPlugins } from './exportFile'
+import { EXPORT_CHUNK_BYTES, exportFile, safeFileName, type ExportHost, type ExportPlugins } from './exportFile'
 
 const CACHE = 'CACHE' as unknown as Directory
 const HOUR = 60 * 60 * 1000
@@ -11,24 +11,52 @@ interface StoredFile {
   mtime: number
 }
 
+interface FileCall {
+  call: 'write' | 'append'
+  path: string
+  /** The chunk's bytes, decoded from the base64 the call carried. */
+  bytes: number
+  base64Length: number
+}
+
 /** The app's cache directory and the share sheet, in memory; `shareAnswer` says how the sheet ends. */
 function fakeDevice(stored: Record<string, StoredFile> = {}) {
   const files = new Map(Object.entries(stored))
   const shared: Array<{ title?: string; files?: string[] }> = []
+  const calls: FileCall[] = []
   const device = {
     files,
     shared,
+    calls,
     undeletable: new Set<string>(),
     writeFails: false,
+    /** The append call (counted from 1) that fails, as a full disk would. */
+    failingAppend: 0,
     shareAnswer: (): Promise<unknown> => Promise.resolve({ activityType: 'com.example.mail' }),
+  }
+  // Each call's base64 is decoded on its own, as the platform does, so a chunk must stand alone.
+  const decode = (data: string) => {
+    const bytes = Buffer.from(data, 'base64')
+    if (bytes.toString('base64') !== data) throw new Error('Invalid base64 data')
+    return bytes
   }
   const plugins: ExportPlugins = {
     cacheDirectory: CACHE,
     filesystem: {
-      writeFile: async ({ path, data, directory, recursive }) => {
-        if (device.writeFails || directory !== CACHE || !recursive) throw new Error('Unable to write file')
-        files.set(path, { data: String(data), mtime: NOW })
+      writeFile: async ({ path, data, directory, recursive, encoding }) => {
+        if (device.writeFails || directory !== CACHE || !recursive || encoding) throw new Error('Unable to write file')
+        const bytes = decode(String(data))
+        calls.push({ call: 'write', path, bytes: bytes.length, base64Length: String(data).length })
+        files.set(path, { data: bytes.toString('base64'), mtime: NOW })
         return { uri: `file:///data/user/0/ir.ravelto.p4/cache/${path}` }
+      },
+      appendFile: async ({ path, data, directory, encoding }) => {
+        const file = files.get(path)
+        if (!file || directory !== CACHE || encoding) throw new Error('File does not exist')
+        const bytes = decode(data)
+        calls.push({ call: 'append', path, bytes: bytes.length, base64Length: data.length })
+        if (calls.filter((c) => c.call === 'append').length === device.failingAppend) throw new Error('No space left on device')
+        file.data = Buffer.concat([Buffer.from(file.data, 'base64'), bytes]).toString('base64')
       },
       readdir: async ({ path, directory }) => {
         const inFolder = [...files].filter(([name]) => directory === CACHE && name.startsWith(`${path}/`))
@@ -128,6 +156,79 @@ describe('exportFile in the app', () => {
     expect([...device.files.keys()]).toEqual(['exports/live-1403.csv'])
     expect(device.files.get('exports/live-1403.csv')!.data).toBe(Buffer.from(expected).toString('base64'))
     expect(device.shared).toEqual([{ title: 'داده‌های زنده', files: ['file:///data/user/0/ir.ravelto.p4/cache/exports/live-1403.csv'] }])
+  })
+
+  const C = EXPORT_CHUNK_BYTES
+  it.each([
+    [
+      'two and a half chunks: the last one short',
+      2 * C + C / 2,
+      [
+        ['write', C],
+        ['append', C],
+        ['append', C / 2],
+      ],
+    ],
+    [
+      'exactly two chunks: no empty third',
+      2 * C,
+      [
+        ['write', C],
+        ['append', C],
+      ],
+    ],
+    [
+      'one byte over a chunk',
+      C + 1,
+      [
+        ['write', C],
+        ['append', 1],
+      ],
+    ],
+    ['less than a chunk: written once', 70_000, [['write', 70_000]]],
+  ])(
+    'hands the file over in chunks that each stand alone, the first written, the rest appended in order: %s',
+    async (_label, size, expectedCalls) => {
+      const { device, host } = fakeDevice()
+      const head = new Uint8Array(await csv('زمان,دور موتور').arrayBuffer())
+      const bytes = new Uint8Array(size).map((_, i) => (i < head.length ? head[i] : (i * 31 + (i >> 9)) % 256))
+      const data = new Blob([bytes])
+
+      await expect(exportFile({ name: 'big.csv', mimeType: 'text/csv', data }, host)).resolves.toBe('shared')
+
+      expect(device.calls.map(({ call, path, bytes }) => [call, bytes, path])).toEqual(expectedCalls.map((c) => [...c, 'exports/big.csv']))
+      // Never the whole file in one string: no call carries more than a chunk's base64.
+      expect(Math.max(...device.calls.map((c) => c.base64Length))).toBeLessThanOrEqual((C / 3) * 4)
+      expect(Buffer.from(device.files.get('exports/big.csv')!.data, 'base64').equals(Buffer.from(bytes))).toBe(true)
+      expect(device.shared).toHaveLength(1)
+    },
+  )
+
+  it('a chunk that cannot be appended is a failure: the partial file is removed and nothing is shared', async () => {
+    const { device, host } = fakeDevice()
+    device.failingAppend = 2
+    const data = new Blob([new Uint8Array(3 * EXPORT_CHUNK_BYTES + 1)])
+
+    const failure = await exportFile({ name: 'big.csv', mimeType: 'text/csv', data }, host).catch((error: unknown) => error)
+
+    expect([(failure as Error).message, ((failure as Error).cause as Error).message]).toEqual(['فایل ذخیره نشد', 'No space left on device'])
+    expect(device.calls.map((c) => c.call)).toEqual(['write', 'append', 'append'])
+    expect([...device.files.keys()]).toEqual([])
+    expect(device.shared).toEqual([])
+  })
+
+  it.each([
+    ['in the app', true],
+    ['in a browser', false],
+  ])('an empty file is a failure %s: nothing is written, downloaded or shared', async (_where, native) => {
+    const { device, host } = fakeDevice()
+    const createUrl = vi.spyOn(URL, 'createObjectURL')
+    const failure = await exportFile(
+      { name: 'empty.csv', mimeType: 'text/csv', data: new Blob([]) },
+      { ...host, native: () => native },
+    ).catch((error: unknown) => error)
+    expect((failure as Error).message).toBe('فایل ذخیره نشد')
+    expect([device.calls, [...device.files.keys()], device.shared, createUrl.mock.calls]).toEqual([[], [], [], []])
   })
 
   it('overwrites an export of the same name and removes exports older than an hour, keeping newer ones and any that will not go', async () => {

@@ -19,7 +19,7 @@ export type ExportOutcome = 'downloaded' | 'shared' | 'cancelled'
 
 /** The native plugins an export uses, as the app loads them (tests pass fakes). */
 export interface ExportPlugins {
-  filesystem: Pick<FilesystemPlugin, 'writeFile' | 'readdir' | 'deleteFile'>
+  filesystem: Pick<FilesystemPlugin, 'writeFile' | 'appendFile' | 'readdir' | 'deleteFile'>
   share: Pick<SharePlugin, 'share'>
   cacheDirectory: Directory
 }
@@ -49,6 +49,10 @@ export const EXPORT_KEEP_MS = 60 * 60 * 1000
 // A download link's address is released only once the browser has surely taken the file: a download
 // starts after the click's task, and some browsers read the address later still.
 export const REVOKE_AFTER_MS = 30_000
+// A file crosses the bridge a chunk at a time, each chunk's bytes as base64 of its own: a recording's CSV
+// of tens of MB as one string would take several times its size in the web view's memory and stall the
+// page while it is made. A multiple of 3, so no chunk but the last ends in padding.
+export const EXPORT_CHUNK_BYTES = 768 * 1024
 const MAX_BASE_LENGTH = 120
 
 // C0 and C1 controls, and the bidirectional overrides and isolates that could show an extension that is
@@ -83,6 +87,8 @@ export function safeFileName(name: string): string {
  */
 export async function exportFile(file: ExportedFile, host: ExportHost = REAL_HOST): Promise<ExportOutcome> {
   const name = safeFileName(file.name)
+  // An empty file is never what was meant: nothing is written.
+  if (file.data.size === 0) throw new Error('فایل ذخیره نشد', { cause: new Error('empty file') })
   return host.native() ? shareFile(file, name, host) : downloadFile(file, name)
 }
 
@@ -117,16 +123,8 @@ async function shareFile(file: ExportedFile, name: string, host: ExportHost): Pr
   let plugins: ExportPlugins
   try {
     plugins = await host.loadPlugins()
-    const data = await base64Of(file.data)
     await removeOldExports(plugins, host.now())
-    // An export of the same name is overwritten.
-    const written = await plugins.filesystem.writeFile({
-      path: `${EXPORT_FOLDER}/${name}`,
-      data,
-      directory: plugins.cacheDirectory,
-      recursive: true,
-    })
-    uri = written.uri
+    uri = await writeInChunks(plugins, `${EXPORT_FOLDER}/${name}`, file.data)
   } catch (error) {
     throw new Error('فایل ذخیره نشد', { cause: error })
   }
@@ -158,6 +156,26 @@ async function removeOldExports({ filesystem, cacheDirectory }: ExportPlugins, n
 function isCancel(error: unknown): boolean {
   const { message, name } = (error ?? {}) as { message?: unknown; name?: unknown }
   return name === 'AbortError' || (typeof message === 'string' && /cancel/i.test(message))
+}
+
+/** Writes the file a chunk at a time; a file left half-written is removed. Gives the file's address. */
+async function writeInChunks({ filesystem, cacheDirectory: directory }: ExportPlugins, path: string, data: Blob): Promise<string> {
+  try {
+    // An export of the same name is overwritten.
+    const { uri } = await filesystem.writeFile({
+      path,
+      data: await base64Of(data.slice(0, EXPORT_CHUNK_BYTES)),
+      directory,
+      recursive: true,
+    })
+    for (let start = EXPORT_CHUNK_BYTES; start < data.size; start += EXPORT_CHUNK_BYTES) {
+      await filesystem.appendFile({ path, data: await base64Of(data.slice(start, start + EXPORT_CHUNK_BYTES)), directory })
+    }
+    return uri
+  } catch (error) {
+    await filesystem.deleteFile({ path, directory }).catch(() => undefined)
+    throw error
+  }
 }
 
 async function base64Of(data: Blob): Promise<string> {

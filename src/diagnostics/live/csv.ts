@@ -71,10 +71,60 @@ export function csvParts(columns: CsvColumn[], rows: Iterable<CsvRow>): string[]
   return parts
 }
 
-/** The rows of a recording, every frame. */
-export function* recordingRows(recording: LiveRecording): Generator<CsvRow> {
+const headerLine = (columns: CsvColumn[]) => CSV_BOM + [TIME_COLUMN, ...columns.map((c) => c.title)].map(csvField).join(',') + '\r\n'
+const rowLine = (columns: CsvColumn[], row: CsvRow) =>
+  [tehranTimestamp(row.at), ...columns.map((c) => row.cell(c.key))].map(csvField).join(',')
+
+/**
+ * The same text as `csvParts`, written a few rows at a time so that the page can run in between: each
+ * `write(more)` adds rows while `more()` allows, at least one, and answers whether the last row is written.
+ */
+export class CsvWriter {
+  readonly parts: string[]
+  /** Rows written so far. */
+  rows = 0
+  done = false
+  private block: string[] = []
+
+  constructor(
+    private readonly columns: CsvColumn[],
+    private readonly source: Iterator<CsvRow>,
+  ) {
+    this.parts = [headerLine(columns)]
+  }
+
+  write(more: () => boolean): boolean {
+    while (!this.done) {
+      const next = this.source.next()
+      if (next.done) {
+        if (this.block.length) this.parts.push(this.block.join('\r\n') + '\r\n')
+        this.done = true
+        break
+      }
+      this.block.push(rowLine(this.columns, next.value))
+      this.rows += 1
+      if (this.block.length === ROWS_PER_PART) {
+        this.parts.push(this.block.join('\r\n') + '\r\n')
+        this.block = []
+      }
+      if (!more()) break
+    }
+    return this.done
+  }
+
+  /** Hands over the parts written since the last call and keeps none: a long file is not held twice. */
+  drain(): string[] {
+    return this.parts.splice(0)
+  }
+}
+
+/** The rows of a recording: its first `frames`, every frame it holds by default (one still running adds more). */
+export function* recordingRows(recording: LiveRecording, frames = recording.frames): Generator<CsvRow> {
   const index = new Map(recording.keys.map((k, i) => [k, i]))
+  let left = frames
   for (const { at, cells } of recording.rows()) {
+    if (left <= 0) return
+    left -= 1
     yield { at, cell: (key) => cells.get(index.get(key) ?? -1) ?? '' }
   }
 }
