@@ -15,8 +15,16 @@
 //   start-first-visit-ms / start-repeat-visit-ms / start-offline-ms   medians of 5 (goals 600, 400, 350 ms)
 //   start-*-ratio-to-floor                                            against the floor (goal at most 1.5)
 //   start-*-mounted-ms                                                the app's mounted shell painted (no goal)
-// START_BENCH_RUNS sets the runs per side, START_BENCH_MODES a comma list of the starts to run, and
-// START_BENCH_DETAIL=1 prints each run's document, file and paint timings (where a start spends its time).
+// And how still a start holds, as the browser sees it: the sum of its own layout-shift entries without recent
+// input over the first 3 s of a first visit, the CPU slowed the same way. No device answers (its probes are
+// aborted), so the first discovery ends inside that time with its card under the top bar, as on a phone
+// without the device near; the font comes from the network and swaps in as well.
+//   start-layout-shift-guest   a guest's start on "/", which the guard sends to "/login"  (goal at most 0.02)
+//   start-layout-shift-home    a logged-in user's start on "/"                          (goal at most 0.02)
+// each the largest of its runs.
+// START_BENCH_RUNS sets the runs per side, START_BENCH_MODES a comma list of the starts to run (the three
+// above and "layout-shift"), and START_BENCH_DETAIL=1 prints each run's document, file and paint timings
+// (where a start spends its time) and each layout shift with what moved.
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -35,6 +43,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 type Mode = 'first-visit' | 'repeat-visit' | 'offline'
 const GOALS_MS: Record<Mode, number> = { 'first-visit': 600, 'repeat-visit': 400, offline: 350 }
+const LAYOUT_SHIFT = 'layout-shift'
+const LAYOUT_SHIFT_GOAL = 0.02
+const LAYOUT_SHIFT_WINDOW_MS = 3000
 
 // Both pages mark their shell with these: the app's top bar and bottom navigation, the floor's copies.
 const SHELL = { bar: 'header', nav: 'nav[aria-label="ناوبری اصلی"]' }
@@ -311,6 +322,95 @@ async function run(mode: Mode, url: string): Promise<ShellTimes> {
   }
 }
 
+// ---- layout shift over a start ----
+
+interface Shift {
+  /** ms from the navigation's start. */
+  at: number
+  value: number
+  hadRecentInput: boolean
+  /** What moved: each source's node and its box before and after. */
+  moved: string[]
+}
+
+/** Sets `window.__layoutShifts()`: every layout-shift entry the browser has reported since the page began. */
+function watchLayoutShifts() {
+  const seen: Shift[] = []
+  type Entry = PerformanceEntry & {
+    value: number
+    hadRecentInput: boolean
+    sources?: Array<{ node?: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }>
+  }
+  const u = {
+    box(r: DOMRectReadOnly): string {
+      return [r.x, r.y, r.width, r.height].map((n) => Math.round(n)).join(',')
+    },
+    name(node: Node | null | undefined): string {
+      if (!(node instanceof Element)) return node?.nodeName ?? '?'
+      return `${node.localName}${node.classList.length ? `.${[...node.classList].join('.')}` : ''}`
+    },
+    keep(entries: PerformanceEntryList): void {
+      for (const entry of entries as Entry[]) {
+        seen.push({
+          at: entry.startTime,
+          value: entry.value,
+          hadRecentInput: entry.hadRecentInput,
+          moved: (entry.sources ?? []).map((s) => `${u.name(s.node)} ${u.box(s.previousRect)} → ${u.box(s.currentRect)}`),
+        })
+      }
+    },
+  }
+  const observer = new PerformanceObserver((list) => u.keep(list.getEntries()))
+  observer.observe({ type: 'layout-shift', buffered: true })
+  ;(window as unknown as { __layoutShifts: () => Shift[] }).__layoutShifts = () => {
+    u.keep(observer.takeRecords())
+    return seen
+  }
+}
+
+// A logged-in user with a complete profile, as a finished login leaves them (no backend is named: nothing refreshes it).
+const LOGIN = {
+  'ravelto.appToken': 'bench-token',
+  'ravelto.userPhone': '09121234567',
+  'ravelto.authUser': JSON.stringify({ id: 1, phone: '09121234567', first_name: 'رضا', last_name: 'کریمی', name: 'رضا کریمی' }),
+}
+const SHIFT_STARTS = [
+  { name: 'guest', storage: {}, lands: '/login', heading: 'ورود یا عضویت' },
+  { name: 'home', storage: LOGIN, lands: '/', heading: 'تشخیص خودرو' },
+]
+
+/** One first visit of the app on "/": the layout shifts without recent input over its first 3 s, summed. */
+async function layoutShiftOfStart(storage: Record<string, string>, lands: string, heading: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, serviceWorkers: 'allow', locale: 'fa-IR', timezoneId: 'Asia/Tehran' })
+  try {
+    await guardContext(context, 'constructor')
+    await context.addInitScript((items) => {
+      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value)
+    }, storage)
+    await context.addInitScript(watchLayoutShifts)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(appUrl, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS })
+    await page.getByRole('main').getByRole('heading', { level: 1, name: heading }).waitFor({ timeout: LAYOUT_SHIFT_WINDOW_MS })
+    const shifts = await page.evaluate(async (windowMs) => {
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, windowMs - performance.now())))
+      // The frame after the window: a shift of its last frame has been reported by then.
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+      return (window as unknown as { __layoutShifts: () => Shift[] }).__layoutShifts()
+    }, LAYOUT_SHIFT_WINDOW_MS)
+    const url = new URL(page.url())
+    if (url.pathname !== lands) throw new Error(`the start on "/" ended on ${url.pathname}, not on ${lands}`)
+    const counted = shifts.filter((shift) => !shift.hadRecentInput && shift.at <= LAYOUT_SHIFT_WINDOW_MS)
+    if (process.env.START_BENCH_DETAIL) {
+      for (const shift of counted) console.log(`#   ${lands} ${shift.at.toFixed(0)} ms: ${shift.value.toFixed(4)} ${shift.moved.join('; ')}`)
+    }
+    return counted.reduce((sum, shift) => sum + shift.value, 0)
+  } finally {
+    await context.close()
+  }
+}
+
 const outDir = mkdtempSync(path.join(tmpdir(), 'p4-start-'))
 const floorDir = mkdtempSync(path.join(tmpdir(), 'p4-start-floor-'))
 // As shipped: no backend named, so a guest's start sends nothing beyond the device probes.
@@ -327,11 +427,23 @@ const browser = await chromium.launch({
   args: ['--disable-background-networking', '--disable-component-update', '--disable-quic', '--no-first-run', '--disable-gpu'],
 })
 
-const modes = (process.env.START_BENCH_MODES?.split(',') ?? ['first-visit', 'repeat-visit', 'offline']) as Mode[]
+const modes = process.env.START_BENCH_MODES?.split(',') ?? ['first-visit', 'repeat-visit', 'offline', LAYOUT_SHIFT]
 const problems: string[] = []
 try {
-  for (const mode of modes) {
-    if (!(mode in GOALS_MS)) throw new Error(`no start named ${mode}`)
+  for (const name of modes) {
+    if (name === LAYOUT_SHIFT) {
+      for (const { name: who, storage, lands, heading } of SHIFT_STARTS) {
+        const shifts: number[] = []
+        for (let i = 0; i < RUNS; i += 1) shifts.push(await layoutShiftOfStart(storage, lands, heading))
+        const worst = Math.max(...shifts)
+        console.log(`# layout shift, ${who}: ${shifts.map((value) => value.toFixed(4)).join(' ')}`)
+        console.log(`bench start-layout-shift-${who} ${worst.toFixed(4)} score`)
+        if (worst > LAYOUT_SHIFT_GOAL) problems.push(`the ${who} start shifts its layout by ${worst.toFixed(4)}, over the goal of ${LAYOUT_SHIFT_GOAL}`)
+      }
+      continue
+    }
+    if (!(name in GOALS_MS)) throw new Error(`no start named ${name}`)
+    const mode = name as Mode
     // One untimed start of each side first: the browser's own first-use costs fall on neither.
     await run(mode, appUrl)
     await run(mode, floorUrl)

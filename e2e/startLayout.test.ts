@@ -1,0 +1,60 @@
+// The first screen takes the place the page's static shell gave it: nothing the user already sees moves when
+// the app mounts, when its first screen comes, or when the first discovery ends without a device and its
+// card shows.
+import type { Page } from '@playwright/test'
+import { expect, logIn, test } from './fixtures'
+
+/** Holds the app's entry script back (its first request only) until `release()`: the page shows what it draws by itself. */
+async function holdAppScript(page: Page) {
+  let release = () => undefined as void
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  let held = 0
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    held += 1
+    if (held === 1) await gate
+    await route.fallback().catch(() => undefined)
+  })
+  return release
+}
+
+/** The boxes of the top bar, the main area and the bottom navigation, in whole pixels. */
+const shellBoxes = (page: Page) =>
+  page.evaluate(() =>
+    Object.fromEntries(
+      (['header', 'main', 'nav'] as const).map((selector) => {
+        const r = document.querySelector(selector)!.getBoundingClientRect()
+        return [selector, [r.x, r.y, r.width, r.height].map(Math.round)]
+      }),
+    ),
+  )
+
+test.describe('a start that does not jump', () => {
+  test.use({ viewport: { width: 360, height: 740 } })
+
+  for (const [who, heading] of [
+    ['a guest', 'ورود یا عضویت'],
+    ['a logged-in user', 'تشخیص خودرو'],
+  ] as const) {
+    test(`for ${who}, the first screen and the card of a device not found take nothing from what the static shell drew`, async ({
+      page,
+      backend,
+    }) => {
+      if (who === 'a logged-in user') await logIn(page, backend)
+      const release = await holdAppScript(page)
+      await page.goto('/', { waitUntil: 'commit' })
+      await expect(page.getByRole('navigation', { name: 'ناوبری اصلی' })).toBeVisible()
+      await page.evaluate(() => document.fonts.ready.then(() => undefined))
+      const drawn = await shellBoxes(page)
+      expect(await page.locator('#app').getAttribute('data-v-app')).toBeNull()
+
+      release()
+      await expect(page.getByRole('main').getByRole('heading', { level: 1, name: heading })).toBeVisible()
+      // No device answers here: the first discovery ends with its card under the top bar.
+      await expect(page.getByRole('alert')).toContainText('دستگاهی پیدا نشد — IP را دستی وارد کنید')
+      expect(await shellBoxes(page)).toEqual(drawn)
+      // The card floats over the screen rather than taking room from it, in the main area or above it.
+      const screenTop = await page.getByRole('main').evaluate((main) => main.firstElementChild!.getBoundingClientRect().top)
+      expect(Math.round(screenTop)).toBe(drawn.main[1])
+    })
+  }
+})
