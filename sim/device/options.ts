@@ -75,6 +75,8 @@ export interface DeviceOptions {
   resetQuietMs: number
   /** Trouble codes come as a bare list instead of {codes}. */
   dtcBareList: boolean
+  /** The trouble codes every ECU reports, as the device writes them ("P0301-00"); null: each ECU's own. */
+  dtcs: string[] | null
   /** When above 0: an installed, detected ECU "BENCH" with this many live parameters (for benchmarks). */
   benchParameters: number
   /** The bench ECU's definition lists no parameters: the live view shows every key it receives. */
@@ -110,6 +112,7 @@ export function defaultDeviceOptions(): DeviceOptions {
     staysAway: false,
     resetQuietMs: 2000,
     dtcBareList: false,
+    dtcs: null,
     benchParameters: 0,
     benchWithoutParameters: false,
     newKeyEveryFrame: false,
@@ -150,6 +153,7 @@ export function deviceOptionsFromFlags(flags: Record<string, string>): DeviceOpt
   if (flags['bench-parameters']) out.benchParameters = Number(flags['bench-parameters'])
   if (flags['bench-without-parameters']) out.benchWithoutParameters = bool(flags['bench-without-parameters'])
   if (flags['new-key-every-frame']) out.newKeyEveryFrame = bool(flags['new-key-every-frame'])
+  if (flags.dtcs) out.dtcs = flags.dtcs.split(',').filter(Boolean)
   const faults: Partial<DeviceFaults> = {}
   if (flags.latency) {
     faults.latencyMs = Object.fromEntries(

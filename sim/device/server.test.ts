@@ -211,6 +211,28 @@ describe('Wi-Fi on the simulated device', () => {
   })
 })
 
+describe('the trouble codes it reports', () => {
+  const readCodes = async () => {
+    await post('/api/ecu/enter', { id: 'ME744_P206' })
+    return (await post('/api/ecu/dtc/read', {})).body
+  }
+
+  it('are the open ECU\'s own unless a test names others, failure types and all', async () => {
+    sim = await startDeviceSim({ options: { envelope: false } })
+    expect(await readCodes()).toEqual({ codes: ['P0301', 'P0130', 'P0505'], count: 3 })
+    sim.configure({ dtcs: ['P0301-00', 'U0100-87', 'P030113'] })
+    expect(await readCodes()).toEqual({ codes: ['P0301-00', 'U0100-87', 'P030113'], count: 3 })
+    sim.configure({ dtcs: null })
+    expect(await readCodes()).toEqual({ codes: ['P0301', 'P0130', 'P0505'], count: 3 })
+  })
+
+  it('come from the flag --dtcs, and none when it is empty', () => {
+    expect(deviceOptionsFromFlags({ dtcs: 'P0301-00,U0100-87' })).toEqual({ dtcs: ['P0301-00', 'U0100-87'] })
+    expect(deviceOptionsFromFlags({ dtcs: '' })).toEqual({})
+    expect(deviceOptionsFromFlags({ dtcs: ',' })).toEqual({ dtcs: [] })
+  })
+})
+
 describe('slow answers for one ECU', () => {
   it('a latency keyed by path and query slows only that ECU\'s definition, and answers are counted once sent', async () => {
     sim = await startDeviceSim({ options: { envelope: false, ...deviceOptionsFromFlags({ latency: '/api/ecu/definition?id=ME744_P206=300' }) } })

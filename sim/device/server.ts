@@ -263,7 +263,8 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
         const found = ecu(currentEcu)
         if (!found) return fail(res, 409, 'NO_ECU', 'ابتدا وارد یک ECU شوید')
         await delay(400)
-        return answer(res, options.dtcBareList ? found.dtcs : { codes: found.dtcs, count: found.dtcs.length })
+        const codes = options.dtcs ?? found.dtcs
+        return answer(res, options.dtcBareList ? codes : { codes, count: codes.length })
       }
       case 'GET /api/ecu/actuator/capabilities':
         return answer(res, options.executionEnabled ? { execution_enabled: true, reason: '' } : { execution_enabled: false, reason: options.actuatorReason })

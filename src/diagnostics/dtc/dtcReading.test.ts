@@ -38,6 +38,7 @@ describe('reading a trouble code by its structure', () => {
   const EMISSION = { fa: 'کنترل‌های کمکی آلایندگی', en: 'Auxiliary Emission Controls' }
   const COMPUTER = { fa: 'کامپیوتر و خروجی‌های کمکی', en: 'Computer and Auxiliary Outputs' }
   const TRANSMISSION = { fa: 'گیربکس', en: 'Transmission' }
+  const HYBRID = { fa: 'پیشرانش هیبرید', en: 'Hybrid Propulsion' }
   it.each([
     ['P0001', FUEL_AIR_AND_EMISSION],
     ['P0171', { fa: 'اندازه‌گیری سوخت و هوا', en: 'Fuel and Air Metering' }],
@@ -49,7 +50,12 @@ describe('reading a trouble code by its structure', () => {
     ['P0700', TRANSMISSION],
     ['P0850', TRANSMISSION],
     ['P0962', TRANSMISSION],
-    ['P0AFA', { fa: 'پیشرانش هیبرید', en: 'Hybrid Propulsion' }],
+    ['P0AFA', HYBRID],
+    // The standard gives the B and C groups of P0 to hybrid propulsion too.
+    ['P0B00', HYBRID],
+    ['P0B3D', HYBRID],
+    ['P0C00', HYBRID],
+    ['P0CFF', HYBRID],
     // The P2 range groups its third character in its own way.
     ['P2004', FUEL_AIR_AND_EMISSION],
     ['P2096', FUEL_AIR_AND_EMISSION],
@@ -59,11 +65,12 @@ describe('reading a trouble code by its structure', () => {
     ['P2500', { fa: 'ورودی‌های کمکی', en: 'Auxiliary Inputs' }],
     ['P2610', COMPUTER],
     ['P2700', TRANSMISSION],
+    ['P2800', TRANSMISSION],
+    ['P28FF', TRANSMISSION],
     ['p2a00', FUEL_AIR_AND_EMISSION],
     // Characters of P0 and P2 that name no group, and every other range.
-    ['P0B00', null],
+    ['P0D00', null],
     ['P0F12', null],
-    ['P2800', null],
     ['P2900', null],
     ['P2B00', null],
     ['P2F00', null],
@@ -104,5 +111,133 @@ describe('reading a trouble code by its structure', () => {
     ['a record', { code: 'P0301' }, '[object Object]'],
   ])('%s is not a code and is shown as it came', (_name, value, shown) => {
     expect(readDtc(value)).toEqual({ valid: false, code: shown })
+  })
+})
+
+describe('a code reported with its failure type', () => {
+  it.each([
+    ['P0301-00', 'P0301', '00'],
+    ['U0100-87', 'U0100', '87'],
+    ['P030100', 'P0301', '00'],
+    ['p0120-1c', 'P0120', '1C'],
+    [' c0035-11 ', 'C0035', '11'],
+    ['B0001-13', 'B0001', '13'],
+    ['P1301-92', 'P1301', '92'],
+  ])('%j is %s with the failure type %s', (reported, code, byte) => {
+    const base = readDtc(code)
+    expect(readDtc(reported)).toEqual({ ...base, failureType: expect.objectContaining({ byte }) })
+  })
+
+  it('a code without one has none', () => {
+    expect(readDtc('P0301')).toMatchObject({ valid: true, code: 'P0301', failureType: null })
+  })
+
+  it.each([
+    ['00', 'بدون اطلاعات نوع خرابی', 'No Sub Type Information'],
+    ['01', 'خرابی الکتریکی عمومی', 'General Electrical Failure'],
+    ['08', 'خرابی سیگنال یا پیام شبکه', 'Bus Signal / Message Failures'],
+    ['11', 'اتصال کوتاه مدار به بدنه', 'Circuit Short To Ground'],
+    ['12', 'اتصال کوتاه مدار به مثبت باتری', 'Circuit Short To Battery'],
+    ['13', 'قطعی مدار (مدار باز)', 'Circuit Open'],
+    ['14', 'اتصال کوتاه به بدنه یا قطعی مدار', 'Circuit Short To Ground Or Open'],
+    ['15', 'اتصال کوتاه به مثبت باتری یا قطعی مدار', 'Circuit Short To Battery Or Open'],
+    ['16', 'ولتاژ مدار کمتر از حد', 'Circuit Voltage Below Threshold'],
+    ['17', 'ولتاژ مدار بیشتر از حد', 'Circuit Voltage Above Threshold'],
+    ['18', 'جریان مدار کمتر از حد', 'Circuit Current Below Threshold'],
+    ['19', 'جریان مدار بیشتر از حد', 'Circuit Current Above Threshold'],
+    ['1A', 'مقاومت مدار کمتر از حد', 'Circuit Resistance Below Threshold'],
+    ['1B', 'مقاومت مدار بیشتر از حد', 'Circuit Resistance Above Threshold'],
+    ['1C', 'ولتاژ مدار خارج از محدوده', 'Circuit Voltage Out Of Range'],
+    ['1D', 'جریان مدار خارج از محدوده', 'Circuit Current Out Of Range'],
+    ['1E', 'مقاومت مدار خارج از محدوده', 'Circuit Resistance Out Of Range'],
+    ['1F', 'ایراد گاه‌به‌گاه مدار (قطع و وصل)', 'Circuit Intermittent'],
+    ['21', 'دامنهٔ سیگنال کمتر از حداقل', 'Signal Amplitude < Minimum'],
+    ['22', 'دامنهٔ سیگنال بیشتر از حداکثر', 'Signal Amplitude > Maximum'],
+    ['23', 'سیگنال در حالت پایین گیر کرده', 'Signal Stuck Low'],
+    ['24', 'سیگنال در حالت بالا گیر کرده', 'Signal Stuck High'],
+    ['25', 'شکل موج سیگنال نادرست', 'Signal Shape / Waveform Failure'],
+    ['26', 'سرعت تغییر سیگنال کمتر از حد', 'Signal Rate Of Change Below Threshold'],
+    ['27', 'سرعت تغییر سیگنال بیشتر از حد', 'Signal Rate Of Change Above Threshold'],
+    ['28', 'سطح پایهٔ سیگنال خارج از محدوده (خطای تنظیم صفر)', 'Signal Bias Level Out Of Range / Zero Adjustment Failure'],
+    ['29', 'سیگنال نامعتبر', 'Signal Invalid'],
+    ['2F', 'سیگنال نامنظم و پرش‌دار', 'Signal Erratic'],
+    ['31', 'سیگنالی نمی‌رسد', 'No Signal'],
+    ['38', 'فرکانس سیگنال نادرست', 'Signal Frequency Incorrect'],
+    ['41', 'خطای جمع کنترلی (Checksum)', 'General Checksum Failure'],
+    ['42', 'خرابی حافظه', 'General Memory Failure'],
+    ['44', 'خرابی حافظهٔ داده', 'Data Memory Failure'],
+    ['45', 'خرابی حافظهٔ برنامه', 'Program Memory Failure'],
+    ['46', 'خرابی حافظهٔ کالیبراسیون یا پارامترها', 'Calibration / Parameter Memory Failure'],
+    ['47', 'خرابی واچ‌داگ یا پردازندهٔ ایمنی', 'Watchdog / Safety µC Failure'],
+    ['48', 'خرابی نرم‌افزار نظارت', 'Supervision Software Failure'],
+    ['49', 'خرابی الکترونیکی داخلی', 'Internal Electronic Failure'],
+    ['4A', 'قطعهٔ نادرست نصب شده است', 'Incorrect Component Installed'],
+    ['4B', 'دمای بیش از حد', 'Over Temperature'],
+    ['51', 'برنامه‌ریزی نشده است', 'Not Programmed'],
+    ['54', 'کالیبراسیون ندارد', 'Missing Calibration'],
+    ['55', 'پیکربندی نشده است', 'Not Configured'],
+    ['61', 'خطا در محاسبهٔ سیگنال', 'Signal Calculation Failure'],
+    ['62', 'مغایرت در مقایسهٔ سیگنال‌ها', 'Signal Compare Failure'],
+    ['63', 'پایان مهلت حفاظت مدار یا قطعه', 'Circuit / Component Protection Time-Out'],
+    ['64', 'سیگنال باورپذیر نیست', 'Signal Plausibility Failure'],
+    ['67', 'سیگنال پس از رخداد نادرست است', 'Signal Incorrect After Event'],
+    ['68', 'اطلاعات رخداد', 'Event Information'],
+    ['71', 'عملگر گیر کرده است', 'Actuator Stuck'],
+    ['72', 'عملگر در حالت باز گیر کرده است', 'Actuator Stuck Open'],
+    ['73', 'عملگر در حالت بسته گیر کرده است', 'Actuator Stuck Closed'],
+    ['77', 'به موقعیت فرمان‌داده‌شده نمی‌رسد', 'Commanded Position Not Reachable'],
+    ['7B', 'سطح سیال کم است', 'Low Fluid Level'],
+    ['81', 'دادهٔ نامعتبر از شبکه دریافت شد', 'Invalid Serial Data Received'],
+    ['82', 'شمارندهٔ پیام نادرست است یا به‌روز نمی‌شود', 'Alive / Sequence Counter Incorrect / Not Updated'],
+    ['83', 'کد حفاظت پیام (Checksum/CRC) نادرست است', 'Value Of Signal Protection Calculation Incorrect'],
+    ['84', 'سیگنال کمتر از محدودهٔ مجاز', 'Signal Below Allowable Range'],
+    ['85', 'سیگنال بیشتر از محدودهٔ مجاز', 'Signal Above Allowable Range'],
+    ['86', 'سیگنال شبکه نامعتبر', 'Signal Invalid'],
+    ['87', 'پیام دریافت نشد', 'Missing Message'],
+    ['88', 'خروج از شبکه (Bus Off)', 'Bus Off'],
+    ['92', 'عملکرد ضعیف یا نادرست', 'Performance Or Incorrect Operation'],
+    ['94', 'عملکرد ناخواسته', 'Unexpected Operation'],
+    ['96', 'خرابی داخلی قطعه', 'Component Internal Failure'],
+    ['98', 'دمای بیش از حد قطعه یا سیستم', 'Component Or System Over Temperature'],
+  ])('failure type %s: %s (%s)', (byte, fa, en) => {
+    expect(readDtc(`P0301-${byte}`)).toMatchObject({ failureType: { byte, label: { fa, en } } })
+  })
+
+  it.each(['5F', '10', '20', 'F0', 'FF', '3F'])('a failure type the standard list here does not name, %s, keeps only its value', (byte) => {
+    expect(readDtc(`U0100-${byte}`)).toMatchObject({ valid: true, code: 'U0100', failureType: { byte, label: null } })
+  })
+
+  it.each<[string, string]>([
+    ['one digit', 'P0301-0'],
+    ['three digits', 'P0301-000'],
+    ['two dashes', 'P0301--00'],
+    ['a dash and nothing', 'P0301-'],
+    ['a blank for the dash', 'P0301 00'],
+    ['a digit that is not hexadecimal', 'P0301-0G'],
+    ['six characters', 'P03010'],
+    ['two failure types', 'P0301-00-00'],
+    ['a failure type alone', '-00'],
+  ])('%s is not a code: %j', (_name, value) => {
+    expect(readDtc(value)).toEqual({ valid: false, code: value })
+  })
+})
+
+describe('direction marks around a code', () => {
+  it.each([
+    ['\u200EP0301\u200F', 'P0301', null],
+    ['\u200FP0301-00\u200E', 'P0301', '00'],
+    ['\u202AP0420\u202C', 'P0420', null],
+    ['\u202BU0100-87\u202C', 'U0100', '87'],
+    ['\u202DP0130\u202E', 'P0130', null],
+    ['\u2066 P0505 \u2069', 'P0505', null],
+    ['\u2067P030100\u2069', 'P0301', '00'],
+    ['\u2068p0171\u2069', 'P0171', null],
+    ['\u061CP0301', 'P0301', null],
+  ])('%j reads as %s', (reported, code, byte) => {
+    expect(readDtc(reported)).toMatchObject({ valid: true, code, failureType: byte === null ? null : { byte } })
+  })
+
+  it.each(['\u200E', '\u2066\u2069', '\u200EX0301'])('%j is no code and is shown as it came', (value) => {
+    expect(readDtc(value)).toEqual({ valid: false, code: value })
   })
 })

@@ -1,7 +1,9 @@
 // What a diagnostic trouble code says by its structure alone: a letter for the system and four hexadecimal
 // digits. The first digit tells whether the standard defines the code for every vehicle or the maker does;
 // for the standard's own powertrain codes of the P0 and P2 ranges the next digit names the sub-system.
+// Newer protocols add a failure-type byte ("P0301-13", "P030113"), read beside the code.
 import { asText } from '../../lib/text'
+import { FAILURE_TYPES } from './failureTypes'
 
 export type DtcSystem = 'P' | 'C' | 'B' | 'U'
 /** `generic`: the standard's own code; `maker`: the vehicle maker's; `reserved`: kept by the standard for later. */
@@ -13,9 +15,15 @@ export interface DtcLabel {
   en: string
 }
 
+/** The failure-type byte reported with a code: its two hexadecimal digits, and its name when known. */
+export interface FailureType {
+  byte: string
+  label: DtcLabel | null
+}
+
 export interface DtcReading {
   valid: true
-  /** The code as the standard writes it: upper case, no blanks. */
+  /** The code as the standard writes it: upper case, no blanks, without its failure type. */
   code: string
   system: DtcSystem
   systemLabel: DtcLabel
@@ -23,6 +31,8 @@ export interface DtcReading {
   originLabel: DtcLabel
   /** The sub-system of a generic powertrain code of the P0 or P2 range, when its next digit names one; else null. */
   subsystem: DtcLabel | null
+  /** The failure type reported after the code, or null when the code came without one. */
+  failureType: FailureType | null
 }
 
 export interface InvalidDtc {
@@ -50,8 +60,9 @@ const IGNITION = { fa: 'سیستم جرقه یا احتراق ناقص', en: 'Ig
 const EMISSION = { fa: 'کنترل‌های کمکی آلایندگی', en: 'Auxiliary Emission Controls' }
 const COMPUTER = { fa: 'کامپیوتر و خروجی‌های کمکی', en: 'Computer and Auxiliary Outputs' }
 const TRANSMISSION = { fa: 'گیربکس', en: 'Transmission' }
+const HYBRID = { fa: 'پیشرانش هیبرید', en: 'Hybrid Propulsion' }
 
-// The third character of a P0 code. Other digits of it (B to F) name no sub-system this reader is sure of.
+// The third character of a P0 code. Other digits of it (D to F) name no sub-system this reader is sure of.
 const P0_SUBSYSTEMS: Record<string, DtcLabel> = {
   '0': FUEL_AIR_AND_EMISSION,
   '1': FUEL_AND_AIR,
@@ -63,10 +74,12 @@ const P0_SUBSYSTEMS: Record<string, DtcLabel> = {
   '7': TRANSMISSION,
   '8': TRANSMISSION,
   '9': TRANSMISSION,
-  A: { fa: 'پیشرانش هیبرید', en: 'Hybrid Propulsion' },
+  A: HYBRID,
+  B: HYBRID,
+  C: HYBRID,
 }
 
-// The third character of a P2 code. The groups differ from P0's; 8, 9 and B to F name no sub-system.
+// The third character of a P2 code. The groups differ from P0's; 9 and B to F name no sub-system.
 const P2_SUBSYSTEMS: Record<string, DtcLabel> = {
   '0': FUEL_AIR_AND_EMISSION,
   '1': FUEL_AIR_AND_EMISSION,
@@ -76,13 +89,18 @@ const P2_SUBSYSTEMS: Record<string, DtcLabel> = {
   '5': { fa: 'ورودی‌های کمکی', en: 'Auxiliary Inputs' },
   '6': COMPUTER,
   '7': TRANSMISSION,
+  '8': TRANSMISSION,
   A: FUEL_AIR_AND_EMISSION,
 }
 
 const POWERTRAIN_SUBSYSTEMS: Record<string, Record<string, DtcLabel>> = { '0': P0_SUBSYSTEMS, '2': P2_SUBSYSTEMS }
 
-// The two bits after the system letter carry the first digit, so it is 0 to 3; three hex digits follow.
-const WELL_FORMED = /^([PCBU])([0-3])([0-9A-F])([0-9A-F]{2})$/
+// The two bits after the system letter carry the first digit, so it is 0 to 3; three hex digits follow,
+// then, from newer protocols, the failure-type byte, with or without a dash before it.
+const WELL_FORMED = /^(([PCBU])([0-3])([0-9A-F])[0-9A-F]{2})(?:-?([0-9A-F]{2}))?$/
+// Direction marks that a text copied from a right-to-left page may carry: LRM, RLM, ALM, the embeddings
+// and overrides and the isolates. They are invisible and belong to no code.
+const DIRECTION_MARKS = /[\u200E\u200F\u061C\u202A-\u202E\u2066-\u2069]/g
 
 function originOf(system: DtcSystem, first: string, second: string): DtcOrigin {
   if (first === '0') return 'generic'
@@ -95,11 +113,11 @@ function originOf(system: DtcSystem, first: string, second: string): DtcOrigin {
   return first === '3' ? 'reserved' : 'maker'
 }
 
-/** Reads a trouble code as the device sent it: any letter case, blanks around it. */
+/** Reads a trouble code as the device sent it: any letter case, blanks and direction marks around it. */
 export function readDtc(value: unknown): DtcReading | InvalidDtc {
-  const match = typeof value === 'string' ? WELL_FORMED.exec(value.trim().toUpperCase()) : null
+  const match = typeof value === 'string' ? WELL_FORMED.exec(value.replace(DIRECTION_MARKS, '').trim().toUpperCase()) : null
   if (!match) return { valid: false, code: asText(value) }
-  const [code, letter, first, second] = match as unknown as [string, DtcSystem, string, string]
+  const [, code, letter, first, second, byte] = match as unknown as [string, string, DtcSystem, string, string, string | undefined]
   const origin = originOf(letter, first, second)
   return {
     valid: true,
@@ -109,5 +127,6 @@ export function readDtc(value: unknown): DtcReading | InvalidDtc {
     origin,
     originLabel: ORIGINS[origin],
     subsystem: letter === 'P' ? (POWERTRAIN_SUBSYSTEMS[first]?.[second] ?? null) : null,
+    failureType: byte === undefined ? null : { byte, label: FAILURE_TYPES[byte] ?? null },
   }
 }
