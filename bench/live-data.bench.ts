@@ -1,12 +1,15 @@
 // Live data in Chromium: the simulated device streams 300 parameters at 100 frames per second to
-// "/live-data" for 20 s, with every card's trend, session figures and freshness on (and every frame recorded
-// with LIVE_BENCH_RECORDING=1); then again with the chart open on four parameters. Measured in the page: frames lost, main-thread time per frame,
-// arrival-to-paint delay and heap growth, and that the last value on screen is the last one sent; and the
-// same for the floor, a bare page (no framework) that merges every frame and writes 300 text nodes once per
-// animation frame, as the app does. Last, a 10-minute run (LIVE_HEAP_MINUTES) for the heap, from before the
-// live view opens to the end, so the history's own buffers count.
+// "/live-data" for 20 s, with every card's trend, session figures and freshness on; then the same with a
+// recording running (every frame recorded); then with the chart open on four parameters. Measured in the
+// page: frames lost, main-thread time per frame, arrival-to-paint delay and heap growth, and that the last
+// value on screen is the last one sent; and the same for the floor, a bare page (no framework) that merges
+// every frame and writes 300 text nodes once per animation frame, as the app does. Last, a 10-minute run
+// (LIVE_HEAP_MINUTES) for the heap, from before the live view opens to the end, so the history's own buffers
+// count.
 // Goals: 0 frames lost; main-thread p95 at most 2 ms and at most 1.5 times the floor's; paint p95 at most
-// 20 ms; the same with the chart open; at most 10 MB of heap over the long run.
+// 20 ms; the same with the chart open; with a recording running 0 frames lost, main-thread p95 at most 2 ms,
+// paint p95 at most 20 ms and at most 1.15 times that of the same cards without one; at most 10 MB of heap
+// over the long run.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page } from '@playwright/test'
@@ -16,7 +19,6 @@ import { heap, measure, RATE_WARMUP, startLiveBench, type LiveStats } from './li
 const PARAMS = 300
 const RATE = 100
 const SECONDS = Number(process.env.LIVE_BENCH_SECONDS ?? 20)
-const RECORDING = process.env.LIVE_BENCH_RECORDING === '1'
 // The parameter whose last value is checked on screen (the bench ECU's parameter 2 streams under "2").
 const CHECKED_KEY = '2'
 
@@ -109,7 +111,18 @@ const readChart = (page: Page) => async () => {
   }, `پارامتر ${CHECKED_KEY}`)
 }
 
-async function appRun(label: string, chart: boolean) {
+// Once the cards are up the page is driven and read from inside itself: a pointer left over a button, or a
+// scroll to it, would change what the run paints, and the test tool's queries by role compute the style of
+// every element, the cards scrolled out of sight included, which a run that only watches never has done to
+// it: the two runs would not be measuring the same page.
+const press = (page: Page, text: string) =>
+  page.evaluate((t) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === t)?.click(), text)
+const buttonShown = (page: Page, text: string) =>
+  page.evaluate((t) => [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === t), text)
+
+type Mode = 'watching' | 'recording' | 'chart'
+
+async function appRun(label: string, mode: Mode) {
   const device = await startDeviceSim({ options: { benchParameters: PARAMS, frameRate: RATE, frameStyle: 'values' } })
   const page = await appPage(device)
   const result = await measure(
@@ -119,25 +132,26 @@ async function appRun(label: string, chart: boolean) {
     async () => {
       await openEcu(page)
       await openLiveData(page)
-      // LIVE_BENCH_RECORDING=1 records every frame as well (twenty seconds of 300 values stay well under
-      // the recording's ceiling). Pressed from the page itself: a pointer left over the button, or a scroll
-      // to it, would change what the run paints.
-      if (RECORDING) {
-        await page.evaluate(() => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'شروع ضبط')?.click())
-        await page.getByRole('button', { name: 'توقف ضبط' }).waitFor()
+      // Every frame recorded: twenty seconds of 300 values stay well under the recording's ceiling.
+      if (mode === 'recording') {
+        await press(page, 'شروع ضبط')
+        await page.waitForFunction((t) => [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === t), 'توقف ضبط', { timeout: 10_000 })
       }
-      if (chart) await openChart(page)
+      if (mode === 'chart') await openChart(page)
     },
-    chart ? readChart(page) : readCard(page),
+    mode === 'chart' ? readChart(page) : readCard(page),
     { seconds: SECONDS, checkedKey: CHECKED_KEY, problems },
   )
+  // Still recording at the end: one that stopped by itself measured less than it says.
+  if (mode === 'recording' && !(await buttonShown(page, 'توقف ضبط'))) problems.push(`${label}: the recording stopped before the end of the run`)
   await page.context().close()
   await device.close()
   return result
 }
 
-const result = await appRun('app', false)
-const charted = await appRun('app with the chart', true)
+const result = await appRun('app', 'watching')
+const recorded = await appRun('app recording', 'recording')
+const charted = await appRun('app with the chart', 'chart')
 
 // Heap over a long run: from before the live view opens (so the history's own buffers count) to the end.
 const HEAP_MINUTES = Number(process.env.LIVE_HEAP_MINUTES ?? 10)
@@ -167,6 +181,7 @@ console.log(`bench live-main-thread-p95-ms ${result.mainP95.toFixed(2)} ms`)
 console.log(`bench live-main-thread-busy-per-frame-ms ${result.busyPerFrame.toFixed(2)} ms`)
 console.log(`bench live-main-thread-tasks-per-frame-ms ${result.taskPerFrame.toFixed(2)} ms`)
 console.log(`bench live-paint-p95-ms ${result.paintP95.toFixed(1)} ms`)
+console.log(`bench live-layout-per-frame-ms ${result.layoutPerFrame.toFixed(2)} ms`)
 console.log(`bench live-heap-growth-mb ${result.heapMb.toFixed(2)} MB`)
 console.log(`bench live-last-value-shown ${result.lastShown ? 1 : 0} match`)
 console.log(`bench live-floor-frames-lost ${floor.lost} frames`)
@@ -180,6 +195,14 @@ console.log(`bench live-floor-last-value-shown ${floor.lastShown ? 1 : 0} match`
 console.log(`bench live-ratio-to-floor ${(result.busyPerFrame / floor.busyPerFrame).toFixed(2)} x`)
 console.log(`bench live-tasks-ratio-to-floor ${(result.taskPerFrame / floor.taskPerFrame).toFixed(2)} x`)
 console.log(`bench live-p95-ratio-to-floor ${(result.mainP95 / floor.mainP95).toFixed(2)} x`)
+console.log(`bench live-recording-frames-lost ${recorded.lost} frames`)
+console.log(`bench live-recording-main-thread-p95-ms ${recorded.mainP95.toFixed(2)} ms`)
+console.log(`bench live-recording-busy-per-frame-ms ${recorded.busyPerFrame.toFixed(2)} ms`)
+console.log(`bench live-recording-tasks-per-frame-ms ${recorded.taskPerFrame.toFixed(2)} ms`)
+console.log(`bench live-recording-layout-per-frame-ms ${recorded.layoutPerFrame.toFixed(2)} ms`)
+console.log(`bench live-recording-paint-p95-ms ${recorded.paintP95.toFixed(1)} ms`)
+console.log(`bench live-recording-paint-ratio-to-watching ${(recorded.paintP95 / result.paintP95).toFixed(2)} x`)
+console.log(`bench live-recording-last-value-shown ${recorded.lastShown ? 1 : 0} match`)
 console.log(`bench live-chart-frames-lost ${charted.lost} frames`)
 console.log(`bench live-chart-main-thread-p95-ms ${charted.mainP95.toFixed(2)} ms`)
 console.log(`bench live-chart-busy-per-frame-ms ${charted.busyPerFrame.toFixed(2)} ms`)
@@ -193,6 +216,12 @@ const goals: Array<[string, number, number]> = []
 for (const [label, run] of [['live', result], ['live with the chart', charted]] as const) {
   goals.push([`${label}: frames lost`, run.lost, 0], [`${label}: main-thread p95 (ms)`, run.mainP95, 2], [`${label}: main-thread p95 over the floor's (x)`, run.mainP95 / floor.mainP95, 1.5], [`${label}: paint p95 (ms)`, run.paintP95, 20])
 }
+goals.push(
+  ['live recording: frames lost', recorded.lost, 0],
+  ['live recording: main-thread p95 (ms)', recorded.mainP95, 2],
+  ['live recording: paint p95 (ms)', recorded.paintP95, 20],
+  ['live recording: paint p95 over the same cards watched (x)', recorded.paintP95 / result.paintP95, 1.15],
+)
 if (HEAP_MINUTES >= 10) goals.push([`heap over ${HEAP_MINUTES} minutes (MB)`, trendHeapMb, 10])
 for (const [name, value, goal] of goals) if (!(value <= goal)) problems.push(`${name} is ${value.toFixed(2)}, over the goal of ${goal}`)
 for (const problem of problems) console.error(`live-data benchmark: ${problem}`)

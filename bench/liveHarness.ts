@@ -139,11 +139,11 @@ export interface LiveStats {
 }
 
 
-/** Chromium's own count of main-thread task time (script, style, layout, paint, collection), in ms. */
-export async function taskMs(cdp: CDPSession): Promise<{ task: number; at: number }> {
+/** Chromium's own count of main-thread task time (script, style, layout, paint, collection) and of layout alone, in ms. */
+export async function taskMs(cdp: CDPSession): Promise<{ task: number; layout: number; at: number }> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
   const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN
-  return { task: of('TaskDuration') * 1000, at: of('Timestamp') * 1000 }
+  return { task: of('TaskDuration') * 1000, layout: of('LayoutDuration') * 1000, at: of('Timestamp') * 1000 }
 }
 
 export interface MeasureOptions {
@@ -204,9 +204,11 @@ export async function measure(label: string, page: Page, device: DeviceSim, star
   const expected = String(lastFrame.values?.[checkedKey])
   if (shown === null) problems.push(`${label}: could not read the shown value of parameter ${checkedKey}`)
   else if (shown !== expected) problems.push(`${label}: parameter ${checkedKey} shows ${shown}, the device last sent ${expected}`)
+  const framesMeasured = ((tasksAfter.at - tasksBefore.at) / 1000) * rate
   return {
     busyPerFrame: busy / span.count,
-    taskPerFrame: (tasksAfter.task - tasksBefore.task) / (((tasksAfter.at - tasksBefore.at) / 1000) * rate),
+    taskPerFrame: (tasksAfter.task - tasksBefore.task) / framesMeasured,
+    layoutPerFrame: (tasksAfter.layout - tasksBefore.layout) / framesMeasured,
     lost: sent - span.count,
     rate,
     mainP50: quantile(stats.main, 0.5),
