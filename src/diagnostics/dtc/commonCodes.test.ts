@@ -35,7 +35,8 @@ describe('the table of common codes', () => {
 
   it('holds only well-formed generic codes, each with its title, meaning and what to check in Persian', () => {
     const entries = Object.entries(COMMON_CODES)
-    expect(entries.length).toBeGreaterThan(50)
+    // The codes a workshop meets: the P00–P07 groups, the common P2 codes and the U0 network codes.
+    expect(entries.length).toBeGreaterThanOrEqual(400)
     for (const [code, entry] of entries) {
       const reading = readDtc(code)
       expect(reading, code).toMatchObject({ valid: true, code, origin: 'generic' })

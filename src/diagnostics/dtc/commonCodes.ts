@@ -5,6 +5,9 @@
 // are first shown, never with the first screen.
 import { readDtc } from './dtcReading'
 import { SAFETY, type CommonCodeEntry } from './codeTypes'
+import { P0000_CODES } from './codes/p0000'
+import { P0300_CODES } from './codes/p0300'
+import { P2_U0_CODES } from './codes/p2u0'
 
 export { SAFETY, type CommonCode, type CommonCodeEntry, type SafetyKind, type SafetyNote } from './codeTypes'
 
@@ -195,7 +198,7 @@ function lostCommunication(code: string, title: string, short: string, module: s
 
 const SENSOR_5V = 'سوکت و سیم‌کشی، تغذیهٔ 5 ولت و بدنهٔ سنسور را بررسی کنید'
 
-export const COMMON_CODES: Readonly<Record<string, CommonCodeEntry>> = {
+const CORE_CODES: Readonly<Record<string, CommonCodeEntry>> = {
   // Camshaft timing and crank–cam agreement
   P0010: {
     title: '"A" Camshaft Position Actuator Circuit (Bank 1)',
@@ -620,6 +623,9 @@ export const COMMON_CODES: Readonly<Record<string, CommonCodeEntry>> = {
     'پشت آمپر (Instrument Cluster)',
   ),
 }
+
+/** Every code the table knows: the most common ones above, and the wider groups kept in files of their own. */
+export const COMMON_CODES: Readonly<Record<string, CommonCodeEntry>> = { ...P0000_CODES, ...P0300_CODES, ...P2_U0_CODES, ...CORE_CODES }
 
 /** The short Persian title of a code as the device reported it, when the table knows the code. */
 export function shortTitleOf(code: unknown): string | null {
