@@ -367,12 +367,14 @@ const screens: Array<[string, (ctx: Ctx) => Promise<void>, ((page: Page) => Prom
   ],
   [
     'the meaning of a trouble code whose explanation did not load',
-    (ctx) =>
-      openWorkspaceView(ctx, /خواندن کدهای خطا/, async (page) => {
-        await page.route(/commonCodes-[^/]*\.js$/, (route) => route.abort())
+    async (ctx) => {
+      // The table is asked for as soon as the codes arrive: it is refused before they are read.
+      await ctx.page.route(/commonCodes-[^/]*\.js$/, (route) => route.abort())
+      await openWorkspaceView(ctx, /خواندن کدهای خطا/, async (page) => {
         await page.getByRole('button', { name: /P0301/ }).click()
         await expect(page.getByRole('dialog', { name: 'معنی کد خطا' }).getByRole('alert')).toBeVisible()
-      }),
+      })
+    },
   ],
   [
     'the diagnosis report after live values and a saved picture',

@@ -15,7 +15,8 @@ test.describe('what a trouble code means', () => {
     await openDetectedEcu(page, backend, startDevice)
     await page.getByRole('button', { name: /خواندن کدهای خطا/ }).click()
     await expect(page.getByText('3 کد خطا دریافت شد.')).toBeVisible()
-    expect(tableRequests).toEqual([])
+    // The table comes with the first list of codes (the cards show its short titles), once.
+    await expect.poll(() => tableRequests.length).toBe(1)
 
     const card = page.getByRole('button', { name: /P0301/ })
     await expect(card).toContainText('خطای شناسایی‌شده در کنترل یونیت فعال')

@@ -6,7 +6,9 @@ import { useDeviceStore } from '../../device/deviceStore'
 import { closeTopBackLayer } from '../../lib/backLayers'
 import type { ExportOutcome } from '../../platform/exportFile'
 import type { LiveFrame } from '../../services/deviceApi'
+import { useSettingsStore } from '../../account/settingsStore'
 import { defineDiagnosticsStore, useDiagnosticsStore } from '../diagnosticsStore'
+import { DTC_CALLS, type CommonCodeTable, type DtcCalls } from '../dtc/dtcCalls'
 import { REPORT_CALLS, type ReportCalls } from './reportCalls'
 import ReportBuilder from './ReportBuilder.vue'
 
@@ -28,6 +30,14 @@ const jpegBlob = (width = 1280, height = 1800) =>
   new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1, 0xff, 0xd9])], { type: 'image/jpeg' })
 const pngBlob = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: 'image/png' })
 
+const TABLE: CommonCodeTable = {
+  P0301: { title: 'Cylinder 1 Misfire Detected', short: 'احتراق ناقص سیلندر ۱', meaning: 'احتراق ناقص', checks: 'شمع' },
+  P0130: { title: 'O2 Sensor Circuit (Bank 1 Sensor 1)', short: 'مدار سنسور اکسیژن قبل از کاتالیست، ردیف ۱', meaning: 'سنسور', checks: 'سیم' },
+}
+const MAKER_LINE = 'معنی این کد به سازنده خودرو بستگی دارد'
+/** The table of common codes, there at once. */
+const tableAtOnce = (): DtcCalls => ({ loadCommonCodes: vi.fn(async () => TABLE) })
+
 function fakeCalls(overrides: Partial<ReportCalls> = {}): ReportCalls {
   return {
     picture: vi.fn(async (_el: HTMLElement, type: 'png' | 'jpeg') => (type === 'jpeg' ? jpegBlob() : pngBlob())),
@@ -43,6 +53,7 @@ let sendFrame: (frame: LiveFrame) => void = () => undefined
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  localStorage.clear()
   device = useDeviceStore()
   device.info = { name: 'P4 کارگاه مرکزی', device_id: 'P4-7731' }
   device.baseUrl = 'http://127.0.0.1:1'
@@ -68,8 +79,12 @@ function arrive(values: Record<string, unknown>, at: number) {
   diagnostics.liveData = new Map([...diagnostics.liveData, ...Object.entries(values)])
 }
 
-function mountBuilder(calls: ReportCalls = fakeCalls()) {
-  return mount(ReportBuilder, { props: { ecuTitle: ECU.title }, global: { provide: { [REPORT_CALLS as symbol]: calls } }, attachTo: document.body })
+function mountBuilder(calls: ReportCalls = fakeCalls(), dtcCalls: DtcCalls = tableAtOnce()) {
+  return mount(ReportBuilder, {
+    props: { ecuTitle: ECU.title },
+    global: { provide: { [REPORT_CALLS as symbol]: calls, [DTC_CALLS as symbol]: dtcCalls } },
+    attachTo: document.body,
+  })
 }
 
 const button = (wrapper: VueWrapper, text: string) => {
@@ -78,6 +93,10 @@ const button = (wrapper: VueWrapper, text: string) => {
   return found
 }
 const preview = (wrapper: VueWrapper) => wrapper.get('.builder__preview .report')
+/** Each code as the report lists it: the code, its English title, its Persian line (those it has). */
+const CODE_PARTS = '.report__code, .report__code-title, .report__code-short'
+const codesIn = (element: Element) => Array.from(element.querySelectorAll('.report__codes li')).map((li) => Array.from(li.querySelectorAll(CODE_PARTS)).map((part) => part.textContent?.trim()))
+const codesOf = (report: { element: Element }) => codesIn(report.element)
 const previewRows = (wrapper: VueWrapper) => preview(wrapper).findAll('tbody tr').map((tr) => tr.findAll('th, td').map((c) => c.text()))
 const choices = (wrapper: VueWrapper) => wrapper.findAll('.choice').map((c) => [c.get('.choice__name').text(), (c.get('input').element as HTMLInputElement).checked])
 const statusLine = (wrapper: VueWrapper) => (wrapper.find('.status-line').exists() ? [wrapper.get('.status-line').text(), wrapper.get('.status-line').classes('status-line--error')] : null)
@@ -95,7 +114,7 @@ describe('what goes into the report', () => {
     const wrapper = mountBuilder()
     const text = preview(wrapper).text()
     for (const part of ['P4 کارگاه مرکزی', 'P4-7731', ECU.title, ECU.id, 'شبیه‌ساز (Sim)', 'CAN', 'چهارشنبه ۲ دی ۱۴۰۵، ساعت ۲۱:۳۷', '3 کد خطا در حافظه ECU ثبت شده است.']) expect(text).toContain(part)
-    expect(preview(wrapper).findAll('.report__codes li').map((li) => li.text())).toEqual(['P0301', 'P0130', 'P0505'])
+    expect(preview(wrapper).findAll('.report__codes li .report__code').map((code) => code.text())).toEqual(['P0301', 'P0130', 'P0505'])
     // Values that arrived come first and are chosen; one that never came is offered, not chosen.
     expect(choices(wrapper)).toEqual([
       ['دور موتور', true],
@@ -204,7 +223,105 @@ describe('the trouble codes of the session', () => {
     if (read) diagnostics.setDtcs(codes)
     const wrapper = mountBuilder()
     expect(preview(wrapper).get('.report__codes-line').text()).toBe(line)
-    expect(preview(wrapper).findAll('.report__codes li').map((li) => li.text())).toEqual(listed)
+    expect(preview(wrapper).findAll('.report__codes li .report__code').map((code) => code.text())).toEqual(listed)
+  })
+
+  it('each code with its standard title and short Persian title, a maker\u2019s with the line that its maker gives the meaning, on screen and on the saved page', async () => {
+    diagnostics.setDtcs(['P0301', 'P1234', 'P0A0F', 'p0130-11'])
+    const calls = fakeCalls()
+    const wrapper = mountBuilder(calls)
+    await flushPromises()
+    const listed = [
+      ['P0301', 'Cylinder 1 Misfire Detected', 'احتراق ناقص سیلندر ۱'],
+      ['P1234', MAKER_LINE],
+      ['P0A0F'], // generic, yet not in the table: the code alone
+      ['p0130-11', 'O2 Sensor Circuit (Bank 1 Sensor 1)', 'مدار سنسور اکسیژن قبل از کاتالیست، ردیف ۱'],
+    ]
+    expect(codesOf(preview(wrapper))).toEqual(listed)
+    const english = preview(wrapper).get('.report__codes li bdi[lang="en"]')
+    expect([english.attributes('dir'), english.text()]).toEqual(['ltr', 'Cylinder 1 Misfire Detected'])
+    await button(wrapper, 'ذخیره PDF').trigger('click')
+    await flushPromises()
+    expect(codesIn(vi.mocked(calls.picture).mock.calls[0][0])).toEqual(listed)
+  })
+
+  it('a table that comes late names the codes once there; a save started before waits for it, so the saved page names them too', async () => {
+    diagnostics.setDtcs(['P0301', 'P1234'])
+    const table = deferred<CommonCodeTable>()
+    const dtcCalls: DtcCalls = { loadCommonCodes: vi.fn(() => table.promise) }
+    const calls = fakeCalls()
+    const wrapper = mountBuilder(calls, dtcCalls)
+    await flushPromises()
+    expect(codesOf(preview(wrapper))).toEqual([['P0301'], ['P1234', MAKER_LINE]])
+    await button(wrapper, 'ذخیره PDF').trigger('click')
+    await flushPromises()
+    expect(calls.picture).not.toHaveBeenCalled()
+    table.resolve(TABLE)
+    await flushPromises()
+    const named = [['P0301', 'Cylinder 1 Misfire Detected', 'احتراق ناقص سیلندر ۱'], ['P1234', MAKER_LINE]]
+    expect(codesIn(vi.mocked(calls.picture).mock.calls[0][0])).toEqual(named)
+    expect(codesOf(preview(wrapper))).toEqual(named)
+    expect(dtcCalls.loadCommonCodes).toHaveBeenCalledTimes(1)
+  })
+
+  it('a table that failed to load is asked for again on saving; failing again, the codes are saved as they were read', async () => {
+    diagnostics.setDtcs(['P0301'])
+    const loads = [deferred<CommonCodeTable>(), deferred<CommonCodeTable>(), deferred<CommonCodeTable>()]
+    const dtcCalls: DtcCalls = { loadCommonCodes: vi.fn(() => loads[vi.mocked(dtcCalls.loadCommonCodes).mock.calls.length - 1]!.promise) }
+    const calls = fakeCalls()
+    const wrapper = mountBuilder(calls, dtcCalls)
+    loads[0]!.reject(new Error('chunk failed'))
+    await flushPromises()
+    expect(codesOf(preview(wrapper))).toEqual([['P0301']])
+    await button(wrapper, 'ذخیره تصویر').trigger('click')
+    await flushPromises()
+    expect(dtcCalls.loadCommonCodes).toHaveBeenCalledTimes(2)
+    loads[1]!.reject(new Error('chunk failed'))
+    await flushPromises()
+    expect(codesIn(vi.mocked(calls.picture).mock.calls[0][0])).toEqual([['P0301']])
+    expect(statusLine(wrapper)).toEqual(['تصویر گزارش دانلود شد.', false])
+    await button(wrapper, 'ذخیره تصویر').trigger('click')
+    loads[2]!.resolve(TABLE)
+    await flushPromises()
+    expect(codesIn(vi.mocked(calls.picture).mock.calls[1][0])).toEqual([['P0301', 'Cylinder 1 Misfire Detected', 'احتراق ناقص سیلندر ۱']])
+  })
+
+  it('a report without a code of the standard\u2019s own asks for no table', async () => {
+    diagnostics.setDtcs(['P1234', 'U3003'])
+    const dtcCalls = tableAtOnce()
+    const wrapper = mountBuilder(fakeCalls(), dtcCalls)
+    await button(wrapper, 'ذخیره PDF').trigger('click')
+    await flushPromises()
+    expect(dtcCalls.loadCommonCodes).not.toHaveBeenCalled()
+    expect(codesOf(preview(wrapper))).toEqual([
+      ['P1234', MAKER_LINE],
+      ['U3003', MAKER_LINE],
+    ])
+  })
+
+  it('codes that arrive while the builder is open (a read that was under way) are named too', async () => {
+    const dtcCalls = tableAtOnce()
+    const wrapper = mountBuilder(fakeCalls(), dtcCalls)
+    await flushPromises()
+    expect(dtcCalls.loadCommonCodes).not.toHaveBeenCalled()
+    diagnostics.setDtcs(['P0301'])
+    await flushPromises()
+    expect(codesOf(preview(wrapper))).toEqual([['P0301', 'Cylinder 1 Misfire Detected', 'احتراق ناقص سیلندر ۱']])
+  })
+
+  it('a table that arrives after another ECU was opened writes nothing', async () => {
+    diagnostics.setDtcs(['P0301'])
+    const table = deferred<CommonCodeTable>()
+    const wrapper = mountBuilder(fakeCalls(), { loadCommonCodes: vi.fn(() => table.promise) })
+    await flushPromises()
+    diagnostics.selectEcu({ id: 'SIM2K_PRIDE', title: 'Siemens' })
+    await flushPromises()
+    // The new ECU's read, under the builder still on screen until the workspace takes it away.
+    diagnostics.setDtcs(['P0301'])
+    table.resolve(TABLE)
+    await flushPromises()
+    expect(wrapper.emitted('close')).toHaveLength(1)
+    expect(codesOf(preview(wrapper))).toEqual([['P0301']])
   })
 
   it('a session with no live value says so, in the builder and in the report', () => {
@@ -213,6 +330,54 @@ describe('the trouble codes of the session', () => {
     expect(wrapper.findAll('.choice')).toEqual([])
     expect(wrapper.text()).toContain('در این جلسه هنوز مقدار زنده‌ای دریافت نشده است؛')
     expect(preview(wrapper).text()).toContain('مقدار زنده‌ای برای این گزارش انتخاب نشده است.')
+  })
+})
+
+describe('the workshop at the head of the report', () => {
+  const head = (element: Element) => element.querySelector('.report__workshop')
+  const headParts = (element: Element) => Array.from(head(element)?.querySelectorAll('.report__workshop-name, dt, dd') ?? []).map((part) => part.textContent?.trim())
+
+  it('with no profile the report begins with its title, on screen and on the saved page', async () => {
+    const calls = fakeCalls()
+    const wrapper = mountBuilder(calls)
+    await button(wrapper, 'ذخیره PDF').trigger('click')
+    await flushPromises()
+    for (const report of [preview(wrapper).element, vi.mocked(calls.picture).mock.calls[0][0]]) {
+      expect(head(report)).toBeNull()
+      expect(report.firstElementChild?.textContent).toBe('گزارش عیب‌یابی')
+    }
+  })
+
+  it.each([
+    ['the whole profile', { name: 'تعمیرگاه امید', phone: '021-66554433', address: 'تهران، خیابان آزادی، پلاک ۱۲' }, ['تعمیرگاه امید', 'تلفن', '021-66554433', 'نشانی', 'تهران، خیابان آزادی، پلاک ۱۲']],
+    ['a phone alone', { phone: '09121234567' }, ['تلفن', '09121234567']],
+    ['a name and an address', { name: 'تعمیرگاه امید', address: 'کرج' }, ['تعمیرگاه امید', 'نشانی', 'کرج']],
+  ])('%s heads the report, above its title, on screen and on the saved page', async (_name, profile, parts) => {
+    useSettingsStore().setWorkshop(profile)
+    const calls = fakeCalls()
+    const wrapper = mountBuilder(calls)
+    await button(wrapper, 'ذخیره PDF').trigger('click')
+    await flushPromises()
+    for (const report of [preview(wrapper).element, vi.mocked(calls.picture).mock.calls[0][0]]) {
+      expect(report.firstElementChild).toBe(head(report))
+      expect(headParts(report)).toEqual(parts)
+    }
+    const phone = preview(wrapper).find('.report__workshop dd bdi[dir="ltr"]')
+    expect(phone.exists()).toBe('phone' in profile)
+  })
+
+  it('a profile that looks like HTML is printed as the text it is, never as markup', async () => {
+    const name = '<b>تعمیرگاه</b> & <i>شرکا</i>'
+    const address = '<img src=x onerror="alert(1)"><script>alert(2)</script>'
+    useSettingsStore().setWorkshop({ name, phone: '<a href="http://x">021</a>', address })
+    const calls = fakeCalls()
+    const wrapper = mountBuilder(calls)
+    await button(wrapper, 'ذخیره PDF').trigger('click')
+    await flushPromises()
+    for (const report of [preview(wrapper).element, vi.mocked(calls.picture).mock.calls[0][0]]) {
+      expect(headParts(report)).toEqual([name, 'تلفن', '<a href="http://x">021</a>', 'نشانی', address])
+      expect(head(report)?.querySelector('b, i, img, script, a')).toBeNull()
+    }
   })
 })
 

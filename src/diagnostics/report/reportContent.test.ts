@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { CommonCodeTable } from '../dtc/dtcCalls'
 import { LiveHistory } from '../live/history'
 import { busText, cleanReport, codesSummary, modeText, reportChoices, reportDateLine, reportFileName, takeSnapshot, type ReportData } from './reportContent'
 
@@ -30,15 +31,44 @@ describe('reportDateLine', () => {
   ])('%s', (_name, at, line) => expect(reportDateLine(at)).toBe(line))
 })
 
+const MAKER_LINE = 'معنی این کد به سازنده خودرو بستگی دارد'
+const TABLE: CommonCodeTable = {
+  P0301: { title: 'Cylinder 1 Misfire Detected', short: 'احتراق ناقص سیلندر ۱', meaning: 'احتراق ناقص', checks: 'شمع' },
+  P0130: { title: 'O2 Sensor Circuit (Bank 1 Sensor 1)', short: 'مدار سنسور اکسیژن قبل از کاتالیست، ردیف ۱', meaning: 'سنسور', checks: 'سیم' },
+  // An entry without a short title.
+  P0171: { title: 'System Too Lean (Bank 1)', meaning: 'مخلوط رقیق', checks: 'نشتی هوا' },
+}
+/** A code as the report lists it when nothing is known of it. */
+const bare = (code: string) => ({ code, title: '', short: '' })
+
 describe('codesSummary', () => {
   it.each([
-    ['read, with codes', ['P0301', 'P0130', 'P0505'], true, 'found', ['P0301', 'P0130', 'P0505'], '3 کد خطا در حافظه ECU ثبت شده است.'],
-    ['read, codes of any kind shown as text', [301, 'U0100'], true, 'found', ['301', 'U0100'], '2 کد خطا در حافظه ECU ثبت شده است.'],
+    ['read, with codes', ['P0301', 'P0130', 'P0505'], true, 'found', ['P0301', 'P0130', 'P0505'].map(bare), '3 کد خطا در حافظه ECU ثبت شده است.'],
+    ['read, codes of any kind shown as text', [301, 'U0100'], true, 'found', ['301', 'U0100'].map(bare), '2 کد خطا در حافظه ECU ثبت شده است.'],
     ['read, no code', [], true, 'none', [], 'کدهای خطا خوانده شد: هیچ کد خطایی در حافظه ECU ثبت نشده است.'],
     ['not read this session', [], false, 'not-read', [], 'کدهای خطا در این جلسه خوانده نشده است.'],
     // The workspace empties the list and the flag when a read starts: a read under way is no read yet.
     ['not read, a stale list left over', ['P0001'], false, 'not-read', [], 'کدهای خطا در این جلسه خوانده نشده است.'],
   ])('%s', (_name, dtcs, read, state, codes, line) => expect(codesSummary(dtcs, read)).toEqual({ state, codes, line }))
+
+  it.each<[string, unknown, string, string, string]>([
+    ['a code the table names', 'P0301', 'P0301', 'Cylinder 1 Misfire Detected', 'احتراق ناقص سیلندر ۱'],
+    ['a code as the device wrote it', ' p0130 ', ' p0130 ', 'O2 Sensor Circuit (Bank 1 Sensor 1)', 'مدار سنسور اکسیژن قبل از کاتالیست، ردیف ۱'],
+    ['a code with its failure type', 'P0301-00', 'P0301-00', 'Cylinder 1 Misfire Detected', 'احتراق ناقص سیلندر ۱'],
+    ['an entry without a short title', 'P0171', 'P0171', 'System Too Lean (Bank 1)', ''],
+    ['a generic code the table does not hold', 'P0A0F', 'P0A0F', '', ''],
+    ['a maker-specific code', 'P1234', 'P1234', '', MAKER_LINE],
+    ['a maker-specific body code', 'b1000', 'b1000', '', MAKER_LINE],
+    ['a code of a range the standard keeps for itself, which makers fill', 'U3003', 'U3003', '', MAKER_LINE],
+    ['no code at all', 'P4X01', 'P4X01', '', ''],
+    ['a number', 301, '301', '', ''],
+  ])('with the table, %s: its standard title and its short Persian title', (_name, dtc, code, title, short) => {
+    expect(codesSummary([dtc], true, TABLE).codes).toEqual([{ code, title, short }])
+  })
+
+  it('before the table is there, a generic code is listed bare; a maker\u2019s code already says whose meaning it is', () => {
+    expect(codesSummary(['P0301', 'P1234'], true, null).codes).toEqual([bare('P0301'), { code: 'P1234', title: '', short: MAKER_LINE }])
+  })
 })
 
 describe('modeText and busText', () => {
@@ -145,15 +175,34 @@ describe('reportFileName', () => {
 })
 
 describe('cleanReport', () => {
-  const data = (text: string) => ({
+  const data = (text: string): ReportData => ({
+    workshop: { name: text, phone: text, address: text },
     device: { name: text, id: text },
     ecu: { title: text, id: text, mode: text, bus: text },
     at: T0,
-    codes: { state: 'found' as const, codes: [text], line: text },
+    codes: { state: 'found' as const, codes: [{ code: text, title: text, short: text }], line: text },
     rows: [{ id: 'rpm#0', name: text, unit: text, value: text, min: text, max: text, stale: false }],
     note: text,
   })
-  const texts = (d: ReportData) => [d.device.name, d.device.id, d.ecu.title, d.ecu.id, d.ecu.mode, d.ecu.bus, ...d.codes.codes, d.codes.line, d.rows[0].name, d.rows[0].unit, d.rows[0].value, d.rows[0].min, d.rows[0].max, d.note]
+  const texts = (d: ReportData) => [
+    d.workshop.name,
+    d.workshop.phone,
+    d.workshop.address,
+    d.device.name,
+    d.device.id,
+    d.ecu.title,
+    d.ecu.id,
+    d.ecu.mode,
+    d.ecu.bus,
+    ...d.codes.codes.flatMap((c) => [c.code, c.title, c.short]),
+    d.codes.line,
+    d.rows[0].name,
+    d.rows[0].unit,
+    d.rows[0].value,
+    d.rows[0].min,
+    d.rows[0].max,
+    d.note,
+  ]
 
   it.each([
     ['controls an XML document may not hold are dropped; tab and line ends stay', 'a\u0000b\u0001c\u0008d\u000be\u000cf\u000eg\u001fh\ti\nj\rk', 'abcdefgh\ti\nj\rk'],
@@ -163,7 +212,7 @@ describe('cleanReport', () => {
     ['whole pairs, Persian and its zero-width non-joiner stay as they are', 'می\u200cشود 🔧', 'می\u200cشود 🔧'],
   ])('%s', (_name, text, clean) => {
     const cleaned = cleanReport(data(text))
-    expect(texts(cleaned).slice(0, -1)).toEqual(Array(13).fill(clean))
+    expect(texts(cleaned).slice(0, -1)).toEqual(Array(18).fill(clean))
     expect(cleaned.note).toBe(clean.trim())
     expect([cleaned.at, cleaned.codes.state, cleaned.rows[0].id, cleaned.rows[0].stale]).toEqual([T0, 'found', 'rpm#0', false])
   })

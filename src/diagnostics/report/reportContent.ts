@@ -1,8 +1,12 @@
-// What a diagnosis report says: the workshop's device, the ECU, when, the trouble codes read and a snapshot
-// of the live values the mechanic chose. Plain data, so the report on screen and the saved files are one.
+// What a diagnosis report says: the workshop that made it, its device, the ECU, when, the trouble codes read
+// with what each is, and a snapshot of the live values the mechanic chose. Plain data, so the report on
+// screen and the saved files are one.
 
+import type { WorkshopProfile } from '../../account/settingsStore'
 import { asText } from '../../lib/text'
 import { tehranTimestamp } from '../../lib/tehranTime'
+import type { CommonCodeTable } from '../dtc/dtcCalls'
+import { readDtc } from '../dtc/dtcReading'
 import { allParameters, toIdText, type DefinitionParameter } from '../definition'
 import type { LiveHistory } from '../live/history'
 import { orderedLiveKeys, type LiveValues } from '../liveFrame'
@@ -83,16 +87,41 @@ export function takeSnapshot(choices: ReportChoice[], live: LiveValues, history:
 
 export type CodesState = 'found' | 'none' | 'not-read'
 
+/** One code of the report, for the car's owner to read what was found. */
+export interface ReportCode {
+  /** As the device sent it. */
+  code: string
+  /** The standard's English title; empty when the table does not name the code. */
+  title: string
+  /** The short Persian title, or that the maker gives a maker's code its meaning; empty when nothing is known. */
+  short: string
+}
+
 export interface CodesSummary {
   state: CodesState
-  codes: string[]
+  codes: ReportCode[]
   line: string
 }
 
-/** What the report says of the trouble codes: read and found, read and none, or not read this session. */
-export function codesSummary(dtcs: readonly unknown[], readCompleted: boolean): CodesSummary {
+const MAKER_MEANING = 'معنی این کد به سازنده خودرو بستگی دارد'
+
+function reportCode(dtc: unknown, table: CommonCodeTable | null): ReportCode {
+  const code = asText(dtc)
+  const reading = readDtc(dtc)
+  if (!reading.valid) return { code, title: '', short: '' }
+  // A range the standard keeps for itself holds makers' codes too, as the code's sheet says.
+  if (reading.origin !== 'generic') return { code, title: '', short: MAKER_MEANING }
+  const entry = table?.[reading.code]
+  return { code, title: entry?.title ?? '', short: entry?.short ?? '' }
+}
+
+/**
+ * What the report says of the trouble codes: read and found, read and none, or not read this session; each
+ * code named from the table of common codes, once it is there.
+ */
+export function codesSummary(dtcs: readonly unknown[], readCompleted: boolean, table: CommonCodeTable | null = null): CodesSummary {
   if (!readCompleted) return { state: 'not-read', codes: [], line: 'کدهای خطا در این جلسه خوانده نشده است.' }
-  const codes = dtcs.map(asText)
+  const codes = dtcs.map((dtc) => reportCode(dtc, table))
   if (codes.length === 0) return { state: 'none', codes, line: 'کدهای خطا خوانده شد: هیچ کد خطایی در حافظه ECU ثبت نشده است.' }
   return { state: 'found', codes, line: `${codes.length} کد خطا در حافظه ECU ثبت شده است.` }
 }
@@ -136,6 +165,8 @@ export function reportFileName(ecuId: string, at: number, extension: 'pdf' | 'pn
 
 /** Everything one report shows. */
 export interface ReportData {
+  /** Heads the report when any part of it is filled. */
+  workshop: WorkshopProfile
   device: { name: string; id: string }
   ecu: { title: string; id: string; mode: string; bus: string }
   at: number
@@ -159,10 +190,11 @@ export const reportText = (text: string) => text.replace(LONE_SURROGATE, '\ufffd
 export function cleanReport(data: ReportData): ReportData {
   const t = reportText
   return {
+    workshop: { name: t(data.workshop.name), phone: t(data.workshop.phone), address: t(data.workshop.address) },
     device: { name: t(data.device.name), id: t(data.device.id) },
     ecu: { title: t(data.ecu.title), id: t(data.ecu.id), mode: t(data.ecu.mode), bus: t(data.ecu.bus) },
     at: data.at,
-    codes: { state: data.codes.state, codes: data.codes.codes.map(t), line: t(data.codes.line) },
+    codes: { state: data.codes.state, codes: data.codes.codes.map((c) => ({ code: t(c.code), title: t(c.title), short: t(c.short) })), line: t(data.codes.line) },
     rows: data.rows.map((row) => ({ ...row, name: t(row.name), unit: t(row.unit), value: t(row.value), min: t(row.min), max: t(row.max) })),
     note: t(data.note).trim(),
   }

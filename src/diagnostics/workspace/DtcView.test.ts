@@ -7,9 +7,12 @@ import { DTC_CALLS, type CommonCodeTable, type DtcCalls } from '../dtc/dtcCalls'
 import DtcView from './DtcView.vue'
 
 const TABLE: CommonCodeTable = {
-  P0301: { title: 'Cylinder 1 Misfire Detected', meaning: 'احتراق ناقص در سیلندر 1', checks: 'شمع و کویل سیلندر 1' },
-  P0420: { title: 'Catalyst System Efficiency Below Threshold (Bank 1)', meaning: 'کاتالیست ضعیف شده', checks: 'نشتی اگزوز' },
+  P0301: { title: 'Cylinder 1 Misfire Detected', short: 'احتراق ناقص سیلندر ۱', meaning: 'احتراق ناقص در سیلندر 1', checks: 'شمع و کویل سیلندر 1' },
+  P0420: { title: 'Catalyst System Efficiency Below Threshold (Bank 1)', short: 'راندمان پایین کاتالیست', meaning: 'کاتالیست ضعیف شده', checks: 'نشتی اگزوز' },
+  // An entry written before entries had short titles.
+  P0171: { title: 'System Too Lean (Bank 1)', meaning: 'مخلوط رقیق', checks: 'نشتی هوا' },
 }
+const MAKER_CARD = 'مخصوص سازنده'
 const CARD_LINE = 'خطای شناسایی\u200Cشده در کنترل یونیت فعال'
 
 /** A table load per call, each settled by the test. */
@@ -62,6 +65,125 @@ describe('the trouble code cards', () => {
     ])
     expect(cards[0]?.get('bdi').classes()).toContain('ltr')
     expect(sheet(wrapper).exists()).toBe(false)
+  })
+})
+
+/** What a card says, part by part: the code, what it is (when known), the line every card has. */
+const partsOf = (card: { element: Element }) => Array.from(card.element.children).map((part) => part.textContent?.trim() ?? '')
+const cardParts = (wrapper: VueWrapper) => wrapper.findAll('button.code').map(partsOf)
+/** A table the first, outdated load might bring: had it been written, its titles would show. */
+const OLD_TABLE: CommonCodeTable = {
+  P0301: { ...TABLE.P0301!, short: 'عنوان کهنه ۱' },
+  P0420: { ...TABLE.P0420!, short: 'عنوان کهنه ۲' },
+}
+
+describe('what a card says the car has', () => {
+  it('under each code, once the table is there: its short title, "مخصوص سازنده" for a maker\u2019s code, nothing when nothing is known', async () => {
+    const { calls, pending } = tableLoads()
+    const codes: unknown[] = ['P0301', ' p0420 ', 'P0301-00', 'P0A0F', 'P0171', 'P1234', 'b1000', 'U3003', 'P4X01', 301]
+    const wrapper = mountView(codes, calls)
+    pending[0]?.resolve(TABLE)
+    await flushPromises()
+    expect(cardParts(wrapper)).toEqual([
+      ['P0301', 'احتراق ناقص سیلندر ۱', CARD_LINE],
+      ['p0420', 'راندمان پایین کاتالیست', CARD_LINE], // as the device wrote it, read as the standard writes it
+      ['P0301-00', 'احتراق ناقص سیلندر ۱', CARD_LINE], // with its failure type: the base code's title
+      ['P0A0F', CARD_LINE], // generic, not in the table
+      ['P0171', CARD_LINE], // in the table without a short title
+      ['P1234', MAKER_CARD, CARD_LINE],
+      ['b1000', MAKER_CARD, CARD_LINE],
+      ['U3003', MAKER_CARD, CARD_LINE], // reserved by the standard: the maker gives the meaning, as its sheet says
+      ['P4X01', CARD_LINE], // no code at all
+      ['301', CARD_LINE],
+    ])
+    expect(calls.loadCommonCodes).toHaveBeenCalledTimes(1)
+  })
+
+  it('the table is asked for once, as soon as a list with a generic code is there; a maker\u2019s code needs none to say so', async () => {
+    const { calls, pending } = tableLoads()
+    const wrapper = mountView([], calls)
+    await wrapper.setProps({ codes: ['P1234'] })
+    expect(calls.loadCommonCodes).not.toHaveBeenCalled()
+    expect(cardParts(wrapper)).toEqual([['P1234', MAKER_CARD, CARD_LINE]])
+    await wrapper.setProps({ codes: ['P1234', 'P0301'] })
+    expect(calls.loadCommonCodes).toHaveBeenCalledTimes(1)
+    expect(cardParts(wrapper)).toEqual([
+      ['P1234', MAKER_CARD, CARD_LINE],
+      ['P0301', CARD_LINE],
+    ])
+    pending[0]?.resolve(TABLE)
+    await flushPromises()
+    expect(cardParts(wrapper)[1]).toEqual(['P0301', 'احتراق ناقص سیلندر ۱', CARD_LINE])
+    // The next read's list is named at once, from the table already there.
+    await wrapper.setProps({ codes: [] })
+    await wrapper.setProps({ codes: ['P0420'] })
+    expect(cardParts(wrapper)).toEqual([['P0420', 'راندمان پایین کاتالیست', CARD_LINE]])
+    expect(calls.loadCommonCodes).toHaveBeenCalledTimes(1)
+  })
+
+  it.each<[string, unknown[][]]>([
+    ['another list at once', [['P0420']]],
+    ['an empty list (a read starting), then the new read\u2019s codes', [[], ['P0420']]],
+  ])('a table that arrives after the list changed (%s) writes nothing; the new list\u2019s own load does', async (_name, lists) => {
+    for (const ending of ['answer', 'failure'] as const) {
+      const { calls, pending } = tableLoads()
+      const wrapper = mountView(['P0301'], calls)
+      for (const codes of lists) await wrapper.setProps({ codes })
+      if (ending === 'answer') pending[0]?.resolve(OLD_TABLE)
+      else pending[0]?.reject(new Error('late failure'))
+      await flushPromises()
+      expect(cardParts(wrapper)).toEqual([['P0420', CARD_LINE]])
+      await cardOf(wrapper, 'P0420').trigger('click')
+      expect(sheet(wrapper).find('[role="alert"]').exists()).toBe(false)
+      expect(sheet(wrapper).text()).toContain('در حال آوردن توضیح کد...')
+      pending[1]?.resolve(TABLE)
+      await flushPromises()
+      expect(cardParts(wrapper)).toEqual([['P0420', 'راندمان پایین کاتالیست', CARD_LINE]])
+      expect(titleOf(wrapper).text()).toBe('Catalyst System Efficiency Below Threshold (Bank 1)')
+      wrapper.unmount()
+    }
+  })
+
+  it('a list of maker\u2019s codes only drops a load still under way: its late answer writes nothing', async () => {
+    const { calls, pending } = tableLoads()
+    const wrapper = mountView(['P0301'], calls)
+    await wrapper.setProps({ codes: ['P1234'] })
+    pending[0]?.resolve(OLD_TABLE)
+    await flushPromises()
+    await wrapper.setProps({ codes: ['P0301'] })
+    expect(cardParts(wrapper)).toEqual([['P0301', CARD_LINE]])
+    pending[1]?.resolve(TABLE)
+    await flushPromises()
+    expect(cardParts(wrapper)).toEqual([['P0301', 'احتراق ناقص سیلندر ۱', CARD_LINE]])
+  })
+
+  it('a table that failed to load names no card; the sheet\u2019s "تلاش مجدد" brings it, for the cards too', async () => {
+    const { calls, pending } = tableLoads()
+    const wrapper = mountView(['P0301', 'P1234'], calls)
+    await cardOf(wrapper, 'P0301').trigger('click')
+    pending[0]?.reject(new Error('chunk failed'))
+    await flushPromises()
+    expect(cardParts(wrapper)).toEqual([
+      ['P0301', CARD_LINE],
+      ['P1234', MAKER_CARD, CARD_LINE],
+    ])
+    await press(wrapper, 'تلاش مجدد')
+    pending[1]?.resolve(TABLE)
+    await flushPromises()
+    expect(cardParts(wrapper)[0]).toEqual(['P0301', 'احتراق ناقص سیلندر ۱', CARD_LINE])
+  })
+
+  it('a failed load is tried again when a generic code\u2019s sheet opens', async () => {
+    const { calls, pending } = tableLoads()
+    const wrapper = mountView(['P0301'], calls)
+    pending[0]?.reject(new Error('chunk failed'))
+    await flushPromises()
+    await cardOf(wrapper, 'P0301').trigger('click')
+    expect(calls.loadCommonCodes).toHaveBeenCalledTimes(2)
+    expect(sheet(wrapper).text()).toContain('در حال آوردن توضیح کد...')
+    pending[1]?.resolve(TABLE)
+    await flushPromises()
+    expect(titleOf(wrapper).text()).toBe('Cylinder 1 Misfire Detected')
   })
 })
 
@@ -267,7 +389,7 @@ describe('a new list of codes under an open sheet', () => {
 })
 
 describe('a table load that ends late', () => {
-  it('after its sheet closed, it opens nothing and fills nothing: the next sheet loads afresh', async () => {
+  it('after its sheet closed, it opens nothing; the table it brings serves the cards and the next sheet without another load', async () => {
     const { calls, pending } = tableLoads()
     const wrapper = mountView(['P0301'], calls)
     await cardOf(wrapper, 'P0301').trigger('click')
@@ -275,17 +397,18 @@ describe('a table load that ends late', () => {
     pending[0]?.resolve(TABLE)
     await flushPromises()
     expect(sheet(wrapper).exists()).toBe(false)
+    expect(closeTopBackLayer()).toBe(false)
+    expect(cardParts(wrapper)).toEqual([['P0301', 'احتراق ناقص سیلندر ۱', CARD_LINE]])
     await cardOf(wrapper, 'P0301').trigger('click')
-    expect(calls.loadCommonCodes).toHaveBeenCalledTimes(2)
-    expect(sheet(wrapper).text()).toContain('در حال آوردن توضیح کد...')
-    expect(titleOf(wrapper).exists()).toBe(false)
+    expect(calls.loadCommonCodes).toHaveBeenCalledTimes(1)
+    expect(titleOf(wrapper).text()).toBe('Cylinder 1 Misfire Detected')
   })
 
-  it('after another code was opened, neither its answer nor its failure reaches the new sheet', async () => {
+  it('after the list changed under an open sheet, neither its answer nor its failure reaches the next sheet', async () => {
     const { calls, pending } = tableLoads()
     const wrapper = mountView(['P0301', 'P0420'], calls)
     await cardOf(wrapper, 'P0301').trigger('click')
-    expect(closeTopBackLayer()).toBe(true)
+    await wrapper.setProps({ codes: ['P0171', 'P0420'] })
     await flushPromises()
     await cardOf(wrapper, 'P0420').trigger('click')
     pending[0]?.reject(new Error('late failure'))
