@@ -17,13 +17,16 @@ async function holdAppScript(page: Page) {
   return release
 }
 
-/** The boxes of the top bar, the main area and the bottom navigation, in whole pixels. */
+/**
+ * The boxes of the top bar and the bottom navigation, and where the main area starts, in whole pixels (the
+ * main area gives up room at its foot to a card there, which moves nothing on screen).
+ */
 const shellBoxes = (page: Page) =>
   page.evaluate(() =>
     Object.fromEntries(
       (['header', 'main', 'nav'] as const).map((selector) => {
         const r = document.querySelector(selector)!.getBoundingClientRect()
-        return [selector, [r.x, r.y, r.width, r.height].map(Math.round)]
+        return [selector, (selector === 'main' ? [r.x, r.y, r.width] : [r.x, r.y, r.width, r.height]).map(Math.round)]
       }),
     ),
   )
@@ -49,12 +52,26 @@ test.describe('a start that does not jump', () => {
 
       release()
       await expect(page.getByRole('main').getByRole('heading', { level: 1, name: heading })).toBeVisible()
-      // No device answers here: the first discovery ends with its card under the top bar.
+      // No device answers here: the first discovery ends with its card at the foot of the screen.
       await expect(page.getByRole('alert')).toContainText('دستگاهی پیدا نشد — IP را دستی وارد کنید')
       expect(await shellBoxes(page)).toEqual(drawn)
-      // The card floats over the screen rather than taking room from it, in the main area or above it.
+      // The card takes no room above the screen: the screen's first element stays where the shell drew it.
       const screenTop = await page.getByRole('main').evaluate((main) => main.firstElementChild!.getBoundingClientRect().top)
       expect(Math.round(screenTop)).toBe(drawn.main[1])
     })
   }
+
+  test("with the card of a device not found showing, a screen's back link stays clear of it and works", async ({ page, backend }) => {
+    await logIn(page, backend)
+    await page.goto('/settings/wifi')
+    const card = page.getByRole('alert')
+    await expect(card).toContainText('دستگاهی پیدا نشد — IP را دستی وارد کنید')
+    const back = page.getByRole('link', { name: /بازگشت به تنظیمات/ })
+    const [backBox, cardBox] = await Promise.all([back.boundingBox(), card.boundingBox()])
+    // Nothing of the card lies over the link.
+    expect(backBox!.y + backBox!.height <= cardBox!.y || cardBox!.y + cardBox!.height <= backBox!.y).toBe(true)
+    await back.click()
+    await expect(page).toHaveURL(/\/settings$/)
+    await expect(page.getByRole('heading', { level: 1, name: 'تنظیمات' })).toBeInViewport()
+  })
 })

@@ -204,6 +204,16 @@ describe('exportFile in the app', () => {
     },
   )
 
+  it('a first write that fails leaves an earlier export of the same name alone (an app may still be reading it)', async () => {
+    const earlier = { data: Buffer.from('earlier').toString('base64'), mtime: NOW }
+    const { device, host } = fakeDevice({ 'exports/big.csv': earlier })
+    device.writeFails = true
+    const failure = await exportFile({ name: 'big.csv', mimeType: 'text/csv', data: csv('a,b') }, host).catch((error: unknown) => error)
+    expect((failure as Error).message).toBe('فایل ذخیره نشد')
+    expect(device.files.get('exports/big.csv')).toEqual(earlier)
+    expect(device.shared).toEqual([])
+  })
+
   it('a chunk that cannot be appended is a failure: the partial file is removed and nothing is shared', async () => {
     const { device, host } = fakeDevice()
     device.failingAppend = 2

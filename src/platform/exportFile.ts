@@ -160,14 +160,15 @@ function isCancel(error: unknown): boolean {
 
 /** Writes the file a chunk at a time; a file left half-written is removed. Gives the file's address. */
 async function writeInChunks({ filesystem, cacheDirectory: directory }: ExportPlugins, path: string, data: Blob): Promise<string> {
+  // An export of the same name is overwritten. A first write that fails leaves that earlier file alone: an
+  // app it was shared with may still be reading it.
+  const { uri } = await filesystem.writeFile({
+    path,
+    data: await base64Of(data.slice(0, EXPORT_CHUNK_BYTES)),
+    directory,
+    recursive: true,
+  })
   try {
-    // An export of the same name is overwritten.
-    const { uri } = await filesystem.writeFile({
-      path,
-      data: await base64Of(data.slice(0, EXPORT_CHUNK_BYTES)),
-      directory,
-      recursive: true,
-    })
     for (let start = EXPORT_CHUNK_BYTES; start < data.size; start += EXPORT_CHUNK_BYTES) {
       await filesystem.appendFile({ path, data: await base64Of(data.slice(start, start + EXPORT_CHUNK_BYTES)), directory })
     }

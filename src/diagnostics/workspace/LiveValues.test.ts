@@ -264,6 +264,20 @@ describe('recording and export', () => {
     expect(diagnostics.keptRecording?.kind).toBe('last-minute')
   })
 
+  it('a recording exported while it still runs is not counted as handed on: what it took after the press is asked about', async () => {
+    const { wrapper, diagnostics, confirm } = setUp({ confirm: () => false })
+    await button(wrapper, 'شروع ضبط').trigger('click')
+    frame({ rpm: 810 })
+    await button(wrapper, 'خروجی CSV').trigger('click')
+    await flushPromises()
+    frame({ rpm: 820 })
+    await button(wrapper, 'توقف ضبط').trigger('click')
+    const kept = diagnostics.keptRecording
+    await button(wrapper, 'شروع ضبط').trigger('click')
+    expect(confirm).toHaveBeenCalledTimes(1)
+    expect([diagnostics.keptRecording, diagnostics.recordingState]).toEqual([kept, 'stopped'])
+  })
+
   it('a recording made on another ECU is named as such', () => {
     const { wrapper, diagnostics } = setUp()
     diagnostics.startRecording()
