@@ -16,7 +16,7 @@ const rowsOf = (wrapper: ReturnType<typeof mountSheet>) =>
 describe('the code sheet', () => {
   it.each([
     ['U0073', ['پیش از جدا کردن سوکت', 'ایمنی کیسه هوا (SRS)']],
-    ['U0151', ['ایمنی کیسه هوا (SRS)']],
+    ['U0151', ['ایمنی کیسه هوا (SRS)', 'پیش از جدا کردن سوکت']],
     ['P0172', ['ایمنی سیستم سوخت']],
   ])('%s says how to work safely before anything else of the code', (code, titles) => {
     const wrapper = mountSheet(code)
@@ -24,6 +24,14 @@ describe('the code sheet', () => {
     expect(note.findAll('strong').map((title) => title.text())).toEqual(titles.map((title) => `${title}:`))
     expect(note.text()).toContain('سوئیچ را ببندید')
     for (const later of [wrapper.get('p[lang="en"]'), wrapper.get('dl')]) expect(precedes(note.element, later.element)).toBe(true)
+    wrapper.unmount()
+  })
+
+  it.each(['P0A80', 'P0B10', 'P0C73'])('a hybrid code the table does not know (%s) still says first how to work with high voltage', (code) => {
+    const wrapper = mountSheet(code, null)
+    const note = wrapper.get('[role="note"]')
+    expect(note.findAll('strong').map((title) => title.text())).toEqual(['ایمنی ولتاژ بالا (هیبرید و برقی):'])
+    expect(precedes(note.element, wrapper.get('dl').element)).toBe(true)
     wrapper.unmount()
   })
 

@@ -75,12 +75,12 @@ interface Explained {
 // What an explanation sends the mechanic to, read from its Persian texts (English titles say "High
 // Voltage" of a sensor's signal, which is no danger) and, for the hybrid groups of P0, from the code.
 const NAMES: Array<[Kind, RegExp]> = [
-  ['airbag', /ایربگ|کیسه[\u0654\u200C]?(?:ی|های)?\s*هوا|\bSRS\b|airbag/i],
-  ['highVoltage', /هیبرید|فشار\s*قوی|(?:سیستم|باتری|کابل|مدار)\S*\s+ولتاژ\s*بالا|\bhybrid\b|high[\s-]voltage/i],
-  ['fuelPressure', /فشار\s*(?:سوخت|بنزین|پمپ\s*بنزین)|fuel\s*pressure/i],
+  ['airbag', /ایربگ|کیسه[\u0654\u200C]?(?:ی|های)?\s*هوا|\bSRS\b|airbag|restraint|پیش[\u200C\s-]?کشنده/i],
+  ['highVoltage', /هیبرید|فشار\s*قوی|اینورتر|ولتاژ\s*بالای\s*(?:خودرو|سیستم)|(?:سیستم|باتری|کابل|مدار)\S*\s+ولتاژ\s*بالا|\bhybrid\b|high[\s-]voltage/i],
+  ['fuelPressure', /فشار\s*(?:و\s*دبی\s*)?(?:سوخت|بنزین|پمپ|ریل)|ریل\s*سوخت|leak-off|پیچ\s*تخلیه|صافی\s*(?:سوخت|گازوئیل)|fuel\s*pressure/i],
   [
     'unplugging',
-    /جدا\s*کردن\s*(?:سوکت|واحد|ماژول|ECU)|(?:سوکت|واحد|ماژول)\S*\s+(?:\S+\s+){0,3}را\s+(?:یکی[\u200C\s-]?یکی\s+)?جدا\s+کنید|یکی[\u200C\s-]?یکی\s+جدا/,
+    /جدا\s*کردن\s*(?:سوکت|واحد|ماژول|ECU)|(?:سوکت|واحد|ماژول|ECU)\S*\s+(?:\S+\s+){0,6}?را\s+(?:\S+\s+){0,12}?(?:جدا|باز)\s+(?:کنید|و\s)|یکی[\u200C\s-]?یکی\s+(?:\S+\s+){0,3}?جدا/,
   ],
 ]
 
@@ -108,6 +108,14 @@ describe('safety first', () => {
     ['U0073', { meaning: 'واحد از شبکه کنار رفته است.', checks: 'با جدا کردن واحدها یکی‌یکی پیدا می‌شود.' }, ['unplugging']],
     ['U0001', { meaning: 'شبکه ایراد دارد.', checks: 'ماژول‌ها را یکی‌یکی جدا کنید.' }, ['unplugging']],
     ['U0001', { meaning: 'شبکه ایراد دارد.', checks: 'سوکت هر واحد را جدا کنید.' }, ['unplugging']],
+    ['U0010', { meaning: 'شبکه ایراد دارد.', checks: 'سوکت واحدها را یکی‌یکی با سوئیچ بسته جدا کنید.' }, ['unplugging']],
+    ['U0123', { meaning: 'پیام سنسور نمی‌رسد.', checks: 'سوکت آن واحد را فقط با سوئیچ بسته باز کنید.' }, ['unplugging']],
+    ['P2191', { meaning: 'مخلوط رقیق است.', checks: 'فشار و دبی پمپ بنزین را بسنجید.' }, ['fuelPressure']],
+    ['P0093', { meaning: 'نشتی سوخت.', checks: 'فشار ریل و برگشت Leak-off انژکتورها را ببینید.' }, ['fuelPressure']],
+    ['P2269', { meaning: 'آب در سوخت.', checks: 'آب صافی را از پیچ تخلیه خالی کنید.' }, ['fuelPressure']],
+    ['B0010', { meaning: 'مدار پیش‌کشندهٔ کمربند راننده.', checks: '' }, ['airbag']],
+    ['P0A78', { meaning: 'اینورتر موتور برقی ایراد دارد.', checks: '' }, ['highVoltage']],
+    ['P0562', { meaning: 'ولتاژ برق خودرو کم است.', checks: 'ولتاژ باتری و دینام را بسنجید.' }, []],
     ['P0132', { meaning: 'ولتاژ سنسور اکسیژن بالا مانده است.', checks: 'اتصال سیم سیگنال به ولتاژ را ببینید.' }, []],
     ['P0113', { meaning: 'معمولاً سوکت جدا یا سیم قطع است.', checks: 'وصل بودن سوکت را ببینید.' }, []],
     ['P0443', { meaning: 'مدار شیر برقی کنیستر.', checks: '' }, []],
@@ -121,9 +129,16 @@ describe('safety first', () => {
     expect(missing).toEqual([])
   })
 
+  it('every note an entry carries is one its text asks for: the reader of the texts and the table agree', () => {
+    const unasked = Object.entries(COMMON_CODES).flatMap(([code, entry]) =>
+      (entry.safety ?? []).filter((note) => !safetyNeeded(code, entry).includes(note.kind as Kind)).map((note) => `${code}: ${note.kind}`),
+    )
+    expect(unasked).toEqual([])
+  })
+
   it('U0073 and U0151, which send the mechanic to unplug modules and to the airbag module, carry their notes', () => {
     expect(COMMON_CODES.U0073?.safety?.map((note) => note.kind)).toEqual(['unplugging', 'airbag'])
-    expect(COMMON_CODES.U0151?.safety?.map((note) => note.kind)).toEqual(['airbag'])
+    expect(COMMON_CODES.U0151?.safety?.map((note) => note.kind)).toEqual(['airbag', 'unplugging'])
   })
 
   const noteOf = (kind: Kind) =>

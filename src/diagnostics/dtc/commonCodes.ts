@@ -614,7 +614,7 @@ const CORE_CODES: Readonly<Record<string, CommonCodeEntry>> = {
     short: 'قطع ارتباط با واحد کیسه هوا',
     meaning: 'واحدی که این کد را ثبت کرده پیام‌های واحد کنترل کیسهٔ هوا (Airbag) را روی شبکهٔ خودرو دریافت نمی‌کند.',
     checks: `با سوئیچ بسته، فیوز واحد کیسه هوا را بیرون بیاورید و با چشم یا فیوزتستر ببینید. سیم‌های شبکه را از سوکت عیب‌یاب (OBD؛ پایه‌های 6 و 14 در شبکهٔ CAN) یا از سوکت واحدهای دیگر بسنجید، نه از سوکت واحد کیسه هوا، و سوکت خود واحد را فقط با رعایت نکات ایمنی کیسه هوا باز و بررسی کنید. ${LOW_BATTERY_AT_START}`,
-    safety: [SAFETY.airbag],
+    safety: [SAFETY.airbag, SAFETY.unplugging],
   },
   ...lostCommunication(
     'U0155',

@@ -1,5 +1,5 @@
 // The failure-type byte that newer diagnostic protocols report after a trouble code ("P0301-13"): the high
-// digit is the category, the low one the kind of fault in it; a low digit of 0 names the category alone.
+// digit is the category, the low one the kind of fault in it; the categories themselves are 0x01 to 0x09.
 // A byte missing here is shown by its value only, never by a guessed name.
 import type { DtcLabel } from './dtcReading'
 

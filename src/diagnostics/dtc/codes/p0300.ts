@@ -552,7 +552,7 @@ export const P0300_CODES: Readonly<Record<string, CommonCodeEntry>> = {
     title: 'Serial Communication Link',
     short: 'ایراد ارتباط سریال ECU',
     meaning: 'ارتباط داده بین ECU و واحد دیگری (یا بین پردازنده‌های داخل خود ECU) ایراد دارد.',
-    checks: `تغذیه و بدنهٔ ECU، ولتاژ باتری، سیم‌های شبکه و کدهای شبکه (U) را بررسی کنید. ${ECU_CHECKS}`,
+    checks: `${ECU_CHECKS} سیم‌های شبکه و کدهای شبکه (U) را هم بررسی کنید.`,
   },
   P0602: {
     title: 'Control Module Programming Error',
