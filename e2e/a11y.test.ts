@@ -32,6 +32,16 @@ type AxeWindow = Window & {
 
 async function audit(page: Page, { within, iconGuess = false }: AuditOptions = {}): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  // Colours are read as they end: a button still fading from disabled to enabled would read at half contrast.
+  // (Endless ones, a turning icon, are left to turn.)
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  )
   const options: RunOptions = { runOnly: { type: 'tag', values: wcag21 }, resultTypes: ['violations', 'incomplete'] }
   const results = await page.evaluate(
     async ({ options, within, iconGuess, measuredByHand }) => {
