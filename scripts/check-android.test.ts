@@ -447,6 +447,7 @@ describe('a copy of this repository with one fault', () => {
   const edit = (file: string, change: (text: string) => string) =>
     writeFileSync(join(copy, file), change(readFileSync(join(copy, file), 'utf8')))
   const MANIFEST = 'android/app/src/main/AndroidManifest.xml'
+  const PLAIN = 'android/app/src/main/java/ir/ravelto/p4/logic'
 
   it.each<[string, () => void, RegExp[]]>([
     [
@@ -489,6 +490,16 @@ describe('a copy of this repository with one fault', () => {
         writeFileSync(test, 'package com.getcapacitor.myapp;\n\npublic class ExampleUnitTest {}\n')
       },
       [/^android\/app\/src\/test\/java\/com\/getcapacitor\/myapp\/ExampleUnitTest\.java .*template/],
+    ],
+    [
+      'a syntax error in a plain class of the plugins',
+      () => edit(`${PLAIN}/ServiceName.java`, (text) => text.replace('private ServiceName() {}', 'private ServiceName() {')),
+      [/^the plain classes under android\/app\/src\/main\/java\/ir\/ravelto\/p4\/logic do not compile[\s\S]*ServiceName\.java/],
+    ],
+    [
+      'a plain class that imports Android',
+      () => edit(`${PLAIN}/SmsCode.java`, (text) => text.replace(/^package .*;$/m, '$&\nimport android.os.Build;')),
+      [/^the plain classes .* do not compile[\s\S]*SmsCode\.java[\s\S]*package android\.os does not exist/],
     ],
   ])('is refused with %s', async (_name, fault, expected) => {
     // The copy's capacitor.config.ts is this one; a module made after the test runner started would not load.

@@ -3,9 +3,11 @@
 // registered under the names the app calls, the npm plugins it calls in the Gradle build, a file provider
 // that lets the share sheet read the app's exports and nothing else, no backup or transfer to a new phone
 // that carries the app's data (the login among it), one release of the Capacitor packages, no example
-// tests of the project template, and the app's name, id and release constants where the Android build
-// reads them. Run with `npx tsx scripts/check-android.ts`; exits 1 and lists every problem.
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+// tests of the project template, the app's name, id and release constants where the Android build reads
+// them, and the plain classes of the plugins' decisions compiling with the JDK alone. Run with `npx tsx scripts/check-android.ts`; exits 1 and lists every problem.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join, posix, relative, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { EXPORT_FOLDER } from '../src/platform/exportFile'
@@ -354,6 +356,47 @@ function javaSources(dir: string): Record<string, string> {
   return out
 }
 
+/** The plain classes of the plugins' decisions: Java that needs nothing of Android or Capacitor. */
+export const PLAIN_CLASSES = 'android/app/src/main/java/ir/ravelto/p4/logic'
+
+/** The outcome of compiling one set of plain sources, by their text: the test runs compile the same ones often. */
+const compiled = new Map<string, string[]>()
+
+/**
+ * Problems of the plain classes under `root`: they are there, and they compile with `javac` and nothing
+ * else on the classpath, so a syntax error or an import of Android or Capacitor is found without an SDK.
+ */
+export function plainClassProblems(root: string): string[] {
+  const files = Object.entries(javaSources(join(root, PLAIN_CLASSES))).sort(([a], [b]) => a.localeCompare(b))
+  if (!files.length) return [`there are no plain classes of the plugins under ${PLAIN_CLASSES}`]
+  const key = JSON.stringify(files.map(([path, source]) => [relative(root, path), source]))
+  const known = compiled.get(key)
+  if (known) return known
+  const out = mkdtempSync(join(tmpdir(), 'check-android-javac-'))
+  let problems: string[] = []
+  try {
+    const result = spawnSync('javac', ['-proc:none', '-encoding', 'UTF-8', '-cp', out, '-d', out, ...files.map(([path]) => path)], {
+      encoding: 'utf8',
+    })
+    if (result.error) {
+      problems = [
+        (result.error as NodeJS.ErrnoException).code === 'ENOENT'
+          ? 'javac is not installed, so the plain classes of the plugins cannot be compiled: `sudo apt-get install default-jdk-headless`'
+          : `javac could not be started: ${result.error.message}`,
+      ]
+    } else if (result.status !== 0) {
+      const errors = `${result.stdout}${result.stderr}`.trim().split('\n').slice(0, 12).join('\n  ')
+      problems = [
+        `the plain classes under ${PLAIN_CLASSES} do not compile with the JDK alone (they may import nothing of Android or Capacitor):\n  ${errors}`,
+      ]
+    }
+  } finally {
+    rmSync(out, { recursive: true, force: true })
+  }
+  compiled.set(key, problems)
+  return problems
+}
+
 interface AppConfig {
   appId?: string
   appName?: string
@@ -392,6 +435,7 @@ export async function androidProblems(root: string, appConfig?: AppConfig): Prom
       readFileSync(join(root, 'src/lib/buildInfo.ts'), 'utf8'),
     ),
   )
+  problems.push(...plainClassProblems(root))
   return problems
 }
 
@@ -402,6 +446,6 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     process.exit(1)
   }
   console.log(
-    'Android project: cleartext to the device, permissions, plugins, the file provider, backup and transfer rules, Capacitor versions and app identity are in order',
+    'Android project: cleartext to the device, permissions, plugins, the file provider, backup and transfer rules, Capacitor versions, app identity and the plain classes are in order',
   )
 }

@@ -13,15 +13,11 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import java.net.Inet4Address;
+import ir.ravelto.p4.logic.DiscoveryQueue;
+import ir.ravelto.p4.logic.TimeLimit;
 import java.net.InetAddress;
-import java.util.ArrayDeque;
 import java.util.ArrayList;
-import java.util.Arrays;
-import java.util.LinkedHashSet;
 import java.util.List;
-import java.util.Locale;
-import java.util.Set;
 
 /**
  * Finds the P4 by its multicast DNS service. The device serves its HTTP API and announces it as an HTTP
@@ -29,17 +25,13 @@ import java.util.Set;
  * probe then keeps only a device of ours. Services whose name speaks of the product come first.
  *
  * discover({timeoutMs}) answers {candidates: ["192.168.1.40", "10.0.0.7:8080", ...]} once the time
- * limit has passed; a port is written only when it is not 80.
+ * limit has passed; a port is written only when it is not 80. Which services are resolved, in what order,
+ * and which addresses are offered is decided by {@link DiscoveryQueue}, which is tested on the JVM.
  */
 @CapacitorPlugin(name = "RaveltoNetworkDiscovery")
 public class NetworkDiscoveryPlugin extends Plugin {
 
     static final String SERVICE_TYPE = "_http._tcp.";
-    static final int DEFAULT_TIMEOUT_MS = 1200;
-    static final int MIN_TIMEOUT_MS = 200;
-    static final int MAX_TIMEOUT_MS = 10000;
-    /** More services than this on one network are not worth a probe each. */
-    static final int MAX_CANDIDATES = 16;
     private static final int RESOLVE_RETRY_MS = 60;
 
     /** Every change of the running search happens on this one thread. */
@@ -48,8 +40,7 @@ public class NetworkDiscoveryPlugin extends Plugin {
 
     @PluginMethod
     public void discover(PluginCall call) {
-        int requested = call.getInt("timeoutMs", DEFAULT_TIMEOUT_MS);
-        final int timeoutMs = Math.max(MIN_TIMEOUT_MS, Math.min(MAX_TIMEOUT_MS, requested));
+        final int timeoutMs = TimeLimit.clamp(call.getInt("timeoutMs"));
         main.post(() -> {
             // A second call while a search runs shares its answer rather than starting a rival one:
             // the system resolves one service at a time per app on older versions.
@@ -75,29 +66,12 @@ public class NetworkDiscoveryPlugin extends Plugin {
         });
     }
 
-    /** Whether a service's name speaks of the product, so it is probed first. */
-    static boolean looksLikeOurs(String serviceName) {
-        String name = serviceName == null ? "" : serviceName.toLowerCase(Locale.ROOT);
-        return name.contains("ravelto") || name.contains("p4");
-    }
-
-    /** The address as the app probes it: an IPv4 address, with the port unless it is 80. */
-    static String candidate(InetAddress host, int port) {
-        if (!(host instanceof Inet4Address)) return null;
-        String address = host.getHostAddress();
-        if (address == null || address.isEmpty()) return null;
-        return port == 80 || port <= 0 ? address : address + ":" + port;
-    }
-
     private final class Search {
 
         final List<PluginCall> calls = new ArrayList<>();
         final NsdManager nsd;
-        final ArrayDeque<NsdServiceInfo> toResolve = new ArrayDeque<>();
-        final Set<String> seenServices = new LinkedHashSet<>();
+        final DiscoveryQueue<NsdServiceInfo> queue = new DiscoveryQueue<>();
         final Runnable timeUp = () -> finish(null);
-        final Set<String> preferred = new LinkedHashSet<>();
-        final Set<String> others = new LinkedHashSet<>();
         WifiManager.MulticastLock lock;
         NsdManager.DiscoveryListener listener;
         boolean startFailed;
@@ -151,22 +125,16 @@ public class NetworkDiscoveryPlugin extends Plugin {
         void found(NsdServiceInfo service) {
             if (finished || service == null) return;
             String key = service.getServiceName() + "|" + service.getServiceType();
-            if (!seenServices.add(key)) return;
-            // A service named like ours goes to the front of the line and past the cap: on a busy network
-            // (printers, routers, storage boxes) the time may run out before the others are resolved.
-            if (looksLikeOurs(service.getServiceName())) {
-                toResolve.addFirst(service);
-            } else {
-                if (preferred.size() + others.size() + toResolve.size() >= MAX_CANDIDATES) return;
-                toResolve.add(service);
-            }
-            resolveNext();
+            // A service named like ours goes to the front of the line: on a busy network (printers, routers,
+            // storage boxes) the time may run out before the others are resolved.
+            if (queue.offer(key, service.getServiceName(), service)) resolveNext();
         }
 
         @SuppressWarnings("deprecation")
         void resolveNext() {
-            if (finished || resolving || toResolve.isEmpty()) return;
-            NsdServiceInfo service = toResolve.poll();
+            if (finished || resolving) return;
+            NsdServiceInfo service = queue.next();
+            if (service == null) return;
             resolving = true;
             try {
                 nsd.resolveService(service, new NsdManager.ResolveListener() {
@@ -185,7 +153,7 @@ public class NetworkDiscoveryPlugin extends Plugin {
                             resolving = false;
                             if (errorCode == NsdManager.FAILURE_ALREADY_ACTIVE && !finished) {
                                 // Another resolution of this app is still running: try again shortly.
-                                toResolve.addFirst(service);
+                                queue.putBack(service.getServiceName(), service);
                                 main.postDelayed(Search.this::resolveNext, RESOLVE_RETRY_MS);
                             } else {
                                 resolveNext();
@@ -208,12 +176,7 @@ public class NetworkDiscoveryPlugin extends Plugin {
             } else if (service.getHost() != null) {
                 hosts.add(service.getHost());
             }
-            boolean ours = looksLikeOurs(service.getServiceName());
-            for (InetAddress host : hosts) {
-                String address = candidate(host, service.getPort());
-                if (address == null || preferred.contains(address) || others.contains(address)) continue;
-                (ours ? preferred : others).add(address);
-            }
+            queue.resolved(service.getServiceName(), hosts, service.getPort());
         }
 
         /** Ends the search once; answers every waiting call with the candidates, or with the failure. */
@@ -233,13 +196,7 @@ public class NetworkDiscoveryPlugin extends Plugin {
             }
             releaseMulticastLock();
             JSArray candidates = new JSArray();
-            int count = 0;
-            for (Set<String> group : Arrays.asList(preferred, others)) {
-                for (String address : group) {
-                    if (count++ >= MAX_CANDIDATES) break;
-                    candidates.put(address);
-                }
-            }
+            for (String address : queue.candidates()) candidates.put(address);
             for (PluginCall call : calls) {
                 if (failure != null) {
                     call.reject(failure, "DISCOVERY_FAILED");

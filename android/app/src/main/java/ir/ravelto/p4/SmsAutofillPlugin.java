@@ -20,8 +20,7 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import com.google.android.gms.auth.api.phone.SmsRetriever;
 import com.google.android.gms.common.api.CommonStatusCodes;
 import com.google.android.gms.common.api.Status;
-import java.util.regex.Matcher;
-import java.util.regex.Pattern;
+import ir.ravelto.p4.logic.SmsCode;
 
 /**
  * Reads the login code through Android's SMS User Consent flow, which needs no SMS permission: while
@@ -36,8 +35,6 @@ import java.util.regex.Pattern;
 public class SmsAutofillPlugin extends Plugin {
 
     static final String PLAY_SERVICES_PACKAGE = "com.google.android.gms";
-    /** A run of exactly six digits of any script (Persian and Arabic-Indic digits included). */
-    private static final Pattern CODE = Pattern.compile("(?<!\\p{Nd})\\p{Nd}{6}(?!\\p{Nd})");
 
     private BroadcastReceiver receiver;
     private boolean listening;
@@ -127,7 +124,7 @@ public class SmsAutofillPlugin extends Plugin {
             call.reject("The user did not share the message", "CONSENT_REFUSED");
             return;
         }
-        String code = codeIn(data.getStringExtra(SmsRetriever.EXTRA_SMS_MESSAGE));
+        String code = SmsCode.codeIn(data.getStringExtra(SmsRetriever.EXTRA_SMS_MESSAGE));
         JSObject answer = new JSObject();
         answer.put("granted", true);
         if (code != null && stillListening) {
@@ -146,19 +143,6 @@ public class SmsAutofillPlugin extends Plugin {
             waitingConsent = null;
             unregisterReceiverIfAny();
         }
-    }
-
-    /** The first six-digit run of a message, in ASCII digits; null when there is none. */
-    static String codeIn(String message) {
-        if (message == null) return null;
-        Matcher match = CODE.matcher(message);
-        if (!match.find()) return null;
-        StringBuilder code = new StringBuilder(6);
-        String digits = match.group();
-        for (int i = 0; i < digits.length(); i = digits.offsetByCodePoints(i, 1)) {
-            code.append((char) ('0' + Character.digit(digits.codePointAt(i), 10)));
-        }
-        return code.toString();
     }
 
     /** Asks the system for the next SMS; answers `call`, when given, once the system agreed or refused. */
