@@ -1,5 +1,8 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { junitClasspath } from './java-tests'
+import { junitClasspath, PLAIN_SOURCES, PLAIN_TESTS, runJavaTests } from './java-tests'
 
 describe('the JUnit classpath', () => {
   const debian = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar']
@@ -35,4 +38,33 @@ describe('the JUnit classpath', () => {
     if (Array.isArray(expected)) expect(found).toEqual({ classpath: expected })
     else expect('missing' in found && found.missing).toMatch(expected)
   })
+})
+
+describe('a run of the JUnit tests', () => {
+  const plain = 'package ir.ravelto.p4.logic;\npublic final class Twice { public static int of(int n) { return 2 * n; } }\n'
+  const test = (expected: string) =>
+    `package ir.ravelto.p4.logic;\nimport static org.junit.Assert.assertEquals;\nimport org.junit.Test;\npublic class TwiceTest { @Test public void doubles() { assertEquals(${expected}, Twice.of(2)); } }\n`
+
+  /** A project holding one plain class and its test, in the folders the run reads. */
+  function project(source: string, testSource: string) {
+    const root = mkdtempSync(join(tmpdir(), 'java-tests-run-'))
+    mkdirSync(join(root, PLAIN_SOURCES), { recursive: true })
+    mkdirSync(join(root, PLAIN_TESTS), { recursive: true })
+    writeFileSync(join(root, PLAIN_SOURCES, 'Twice.java'), source)
+    writeFileSync(join(root, PLAIN_TESTS, 'TwiceTest.java'), testSource)
+    return root
+  }
+
+  it.each([
+    ['a passing test ends with status 0', plain, test('4'), 0],
+    ['a failing test ends with a failing status', plain, test('5'), 1],
+    ['a plain class that does not compile ends with a failing status', plain.replace('return', 'retrun'), test('4'), 1],
+  ])('%s', (_name, source, testSource, status) => {
+    const root = project(source, testSource)
+    try {
+      expect(Math.min(runJavaTests(root), 1)).toBe(status)
+    } finally {
+      rmSync(root, { recursive: true, force: true })
+    }
+  }, 30_000)
 })

@@ -21,6 +21,9 @@ public class SmsCodeTest {
                 { "Arabic-Indic digits", "رمز: ٦٥٤٣٢١", "654321" },
                 { "every Persian digit", "۰۹۸۷۶۵ و ۴۳۲۱۰۹", "098765" },
                 { "every Arabic-Indic digit", "٠٩٨٧٦٥ ٤٣٢١٠٩", "098765" },
+                // The signs just past each range are no digits: a percent sign ends the run.
+                { "Arabic-Indic digits before the Arabic percent sign", "١٢٣٤٥٦٪", "123456" },
+                { "Persian digits before the next letter of the block", "۱۲۳۴۵۶ۺ", "123456" },
                 { "scripts mixed in one run", "۱۲٣456", "123456" },
                 { "letters around it", "code:123456.", "123456" },
                 { "no space around it", "abc987654def", "987654" },
