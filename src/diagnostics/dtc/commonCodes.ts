@@ -8,26 +8,15 @@ import { SAFETY, type CommonCodeEntry } from './codeTypes'
 import { P0000_CODES } from './codes/p0000'
 import { P0300_CODES } from './codes/p0300'
 import { P2_U0_CODES } from './codes/p2u0'
+import { bankName, faDigits, FLASHING_MIL, LOW_BATTERY_AT_START, o2Place, o2Qualifier, o2ShortPlace, shortBank, type Bank, type Position } from './codeText'
 
 export { SAFETY, type CommonCode, type CommonCodeEntry, type SafetyKind, type SafetyNote } from './codeTypes'
 
-// Persian digits, as a short title writes them.
-const faDigits = (n: number) => String(n).replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)] ?? d)
 
-const FLASHING_MIL =
-  'اگر چراغ چک چشمک می‌زند، احتراق ناقص آن‌قدر شدید است که سوخت نسوخته در کاتالیست می‌سوزد و آن را داغ و خراب می‌کند: تا رفع ایراد با خودرو تند نرانید و بار سنگین نکشید.'
 const INTERFERENCE =
   'اگر تسمه یا زنجیر تایم دندانه جابه‌جا کرده یا زنجیر کشیده شده است، در موتور تداخلی (Interference، که سوپاپ و پیستون در آن می‌توانند به هم بخورند) خودرو را نرانید تا تایمینگ درست شود؛ رانندگی با آن می‌تواند سوپاپ‌ها را خم کند.'
 
-type Bank = 1 | 2
-type Position = 1 | 2
 
-const bankName = (bank: Bank) => `ردیف ${bank} سیلندرها (Bank ${bank})`
-const shortBank = (bank: Bank) => `ردیف ${faDigits(bank)}`
-const catalystSide = (sensor: Position) => (sensor === 1 ? 'قبل از کاتالیست' : 'بعد از کاتالیست')
-const o2Place = (bank: Bank, sensor: Position) => `${bankName(bank)}، سنسور ${sensor} (${catalystSide(sensor)})`
-const o2ShortPlace = (bank: Bank, sensor: Position) => `${catalystSide(sensor)}، ${shortBank(bank)}`
-const o2Qualifier = (bank: Bank, sensor: Position) => `(Bank ${bank} Sensor ${sensor})`
 
 const O2_WIRING = 'سوکت و سیم‌کشی سنسور، اتصال بدنه و خود سنسور را بررسی کنید؛ نشتی اگزوز نزدیک سنسور هم سیگنال آن را خراب می‌کند.'
 const HEATER_CHECKS = 'فیوز و رلهٔ تغذیهٔ گرم‌کن، مقاومت گرم‌کن سنسور (معمولاً چند اهم) و سیم‌کشی و سوکت سنسور را بررسی کنید.'
@@ -183,7 +172,6 @@ function ignitionCoil(code: string, letter: string): Record<string, CommonCodeEn
   }
 }
 
-const LOW_BATTERY_AT_START = 'ولتاژ پایین باتری هنگام استارت هم می‌تواند این کد را ثبت کند.'
 
 function lostCommunication(code: string, title: string, short: string, module: string): Record<string, CommonCodeEntry> {
   return {

@@ -2,16 +2,12 @@
 // and temperature sensors, throttle and pedal sensors, fuel pressure and the fuel pump, injectors, and turbo or
 // supercharger boost. Each title is the standard's, worded as its siblings already in the table are.
 import { SAFETY, type CommonCodeEntry } from '../codeTypes'
+import { bankName, faDigits, o2Place, o2ShortPlace, shortBank, type Bank } from '../codeText'
 
-type Bank = 1 | 2
 type Cam = 'A' | 'B'
 type Letter = 'A' | 'B' | 'C'
 
-// Persian digits, as a short title writes them.
-const faDigits = (n: number) => String(n).replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)] ?? d)
 
-const bankName = (bank: Bank) => `ردیف ${bank} سیلندرها (Bank ${bank})`
-const shortBank = (bank: Bank) => `ردیف ${faDigits(bank)}`
 
 const INTERFERENCE =
   'اگر زنجیر تایم کشیده شده یا تسمه یا زنجیر دندانه رد کرده است، در موتور تداخلی (Interference، که در آن سوپاپ و پیستون می‌توانند به هم بخورند) خودرو را نرانید و آن را با یدک‌کش جابه‌جا کنید؛ رانندگی با آن می‌تواند سوپاپ‌ها را خم کند.'
@@ -99,9 +95,6 @@ function valveSolenoid(first: number, valve: 'intake' | 'exhaust'): Record<strin
 }
 
 // Oxygen sensors of bank 2.
-const catalystSide = (sensor: 1 | 2) => (sensor === 1 ? 'قبل از کاتالیست' : 'بعد از کاتالیست')
-const o2Place = (sensor: 1 | 2) => `${bankName(2)}، سنسور ${sensor} (${catalystSide(sensor)})`
-const o2Short = (sensor: 1 | 2) => `${catalystSide(sensor)}، ${shortBank(2)}`
 const HEATER_CHECKS =
   'فیوز و رلهٔ تغذیهٔ گرم‌کن، مقاومت گرم‌کن سنسور (معمولاً چند اهم؛ عدد دقیق در اطلاعات سازنده) و سوکت و سیم‌کشی سنسور تا ECU را بررسی کنید؛ سیمی که به اگزوز چسبیده باشد ممکن است ذوب شده باشد.'
 
@@ -110,27 +103,27 @@ function heaterControlBank2(first: number, sensor: 1 | 2): Record<string, Common
   return {
     [`P00${first}`]: {
       title: `HO2S Heater Control Circuit ${q}`,
-      short: `مدار فرمان گرم‌کن اکسیژن ${o2Short(sensor)}`,
-      meaning: `مدار فرمان گرم‌کن (هیتر) سنسور اکسیژن ${o2Place(sensor)} ایراد دارد؛ سنسور دیر گرم می‌شود و ECU دیرتر مخلوط را با آن تنظیم می‌کند.`,
+      short: `مدار فرمان گرم‌کن اکسیژن ${o2ShortPlace(2, sensor)}`,
+      meaning: `مدار فرمان گرم‌کن (هیتر) سنسور اکسیژن ${o2Place(2, sensor)} ایراد دارد؛ سنسور دیر گرم می‌شود و ECU دیرتر مخلوط را با آن تنظیم می‌کند.`,
       checks: HEATER_CHECKS,
     },
     [`P00${first + 1}`]: {
       title: `HO2S Heater Control Circuit Low ${q}`,
-      short: `ولتاژ کم فرمان گرم‌کن اکسیژن ${o2Short(sensor)}`,
-      meaning: `مدار فرمان گرم‌کن سنسور اکسیژن ${o2Place(sensor)} پایین‌تر از حد انتظار می‌خواند: معمولاً قطعی یا اتصال به بدنه در مدار، یا گرم‌کن سوخته.`,
+      short: `ولتاژ کم فرمان گرم‌کن اکسیژن ${o2ShortPlace(2, sensor)}`,
+      meaning: `مدار فرمان گرم‌کن سنسور اکسیژن ${o2Place(2, sensor)} پایین‌تر از حد انتظار می‌خواند: معمولاً قطعی یا اتصال به بدنه در مدار، یا گرم‌کن سوخته.`,
       checks: HEATER_CHECKS,
     },
     [`P00${first + 2}`]: {
       title: `HO2S Heater Control Circuit High ${q}`,
-      short: `ولتاژ زیاد فرمان گرم‌کن اکسیژن ${o2Short(sensor)}`,
-      meaning: `مدار فرمان گرم‌کن سنسور اکسیژن ${o2Place(sensor)} بالاتر از حد انتظار می‌خواند: معمولاً اتصال سیم فرمان به برق.`,
+      short: `ولتاژ زیاد فرمان گرم‌کن اکسیژن ${o2ShortPlace(2, sensor)}`,
+      meaning: `مدار فرمان گرم‌کن سنسور اکسیژن ${o2Place(2, sensor)} بالاتر از حد انتظار می‌خواند: معمولاً اتصال سیم فرمان به برق.`,
       checks: HEATER_CHECKS,
     },
   }
 }
 
-const downstream = o2Place(2)
-const downstreamShort = o2Short(2)
+const downstream = o2Place(2, 2)
+const downstreamShort = o2ShortPlace(2, 2)
 const DOWNSTREAM_Q = '(Bank 2 Sensor 2)'
 
 // Intake air temperature sensor 2, and the throttle and pedal sensors "B" and "C".

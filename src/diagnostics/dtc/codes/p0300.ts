@@ -2,9 +2,8 @@
 // transmission groups (P0300–P07FF) that a workshop meets most, beyond those of the common table: the
 // standard's English title, a short Persian title, what the code usually means and what to check first.
 import { SAFETY, type CommonCodeEntry } from '../codeTypes'
+import { FLASHING_MIL } from '../codeText'
 
-const FLASHING_MIL =
-  'اگر چراغ چک چشمک می‌زند، احتراق ناقص آن‌قدر شدید است که سوخت نسوخته در کاتالیست می‌سوزد و آن را داغ و خراب می‌کند: تا رفع ایراد با خودرو تند نرانید و بار سنگین نکشید.'
 const INTERFERENCE =
   'اگر تسمه یا زنجیر تایم دندانه جابه‌جا کرده یا زنجیر کشیده شده است، در موتور تداخلی (Interference، که سوپاپ و پیستون در آن می‌توانند به هم بخورند) خودرو را نرانید تا تایمینگ درست شود؛ رانندگی با آن می‌تواند سوپاپ‌ها را خم کند.'
 

@@ -2,23 +2,13 @@
 // sensors, coils, EVAP, secondary air, boost and diesel after-treatment) and the U0 network codes a
 // workshop meets most, most common first within each group.
 import { SAFETY, type CommonCodeEntry, type SafetyNote } from '../codeTypes'
+import { bankName, LOW_BATTERY_AT_START, o2Place, o2Qualifier, o2ShortPlace, shortBank, type Bank, type Position } from '../codeText'
 
-type Bank = 1 | 2
-type Position = 1 | 2
 type Entries = Record<string, CommonCodeEntry>
 
-// Persian digits, as a short title writes them.
-const faDigits = (n: number) => String(n).replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)] ?? d)
 
-const bankName = (bank: Bank) => `ردیف ${bank} سیلندرها (Bank ${bank})`
-const shortBank = (bank: Bank) => `ردیف ${faDigits(bank)}`
-const catalystSide = (sensor: Position) => (sensor === 1 ? 'قبل از کاتالیست' : 'بعد از کاتالیست')
-const o2Place = (bank: Bank, sensor: Position) => `${bankName(bank)}، سنسور ${sensor} (${catalystSide(sensor)})`
-const o2ShortPlace = (bank: Bank, sensor: Position) => `${catalystSide(sensor)}، ${shortBank(bank)}`
-const o2Qualifier = (bank: Bank, sensor: Position) => `(Bank ${bank} Sensor ${sensor})`
 
 const SENSOR_5V = 'سوکت و سیم‌کشی، تغذیهٔ 5 ولت و بدنهٔ سنسور را بررسی کنید'
-const LOW_BATTERY_AT_START = 'ولتاژ پایین باتری هنگام استارت هم می‌تواند این کد را ثبت کند.'
 
 // ---------------------------------------------------------------------------------------------------------
 // Electronic throttle and accelerator pedal
