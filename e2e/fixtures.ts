@@ -64,6 +64,19 @@ export async function openDetectedEcu(page: Page, backend: BackendSim, startDevi
 
 
 /** Moves inside the app to another path, as an in-app link would (no page load). */
+/** Holds the app's entry script back (its first request only) until `release()`: the page shows what it draws by itself. */
+export async function holdAppScript(page: Page) {
+  let release = () => undefined as void
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  let held = 0
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    held += 1
+    if (held === 1) await gate
+    await route.fallback().catch(() => undefined)
+  })
+  return { release, held: () => held }
+}
+
 export async function navigateInApp(page: Page, path: string) {
   await page.evaluate((to) => {
     history.pushState({}, '', to)

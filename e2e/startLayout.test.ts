@@ -2,20 +2,7 @@
 // the app mounts, when its first screen comes, or when the first discovery ends without a device and its
 // card shows.
 import type { Page } from '@playwright/test'
-import { expect, logIn, test } from './fixtures'
-
-/** Holds the app's entry script back (its first request only) until `release()`: the page shows what it draws by itself. */
-async function holdAppScript(page: Page) {
-  let release = () => undefined as void
-  const gate = new Promise<void>((resolve) => (release = resolve))
-  let held = 0
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-    held += 1
-    if (held === 1) await gate
-    await route.fallback().catch(() => undefined)
-  })
-  return release
-}
+import { expect, holdAppScript, logIn, test } from './fixtures'
 
 /**
  * The boxes of the top bar and the bottom navigation, and where the main area starts, in whole pixels (the
@@ -43,7 +30,7 @@ test.describe('a start that does not jump', () => {
       backend,
     }) => {
       if (who === 'a logged-in user') await logIn(page, backend)
-      const release = await holdAppScript(page)
+      const { release } = await holdAppScript(page)
       await page.goto('/', { waitUntil: 'commit' })
       await expect(page.getByRole('navigation', { name: 'ناوبری اصلی' })).toBeVisible()
       await page.evaluate(() => document.fonts.ready.then(() => undefined))

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
 import type { AxeResults } from 'axe-core'
-import { expect, logIn, navigateInApp, openDetectedEcu, test } from './fixtures'
+import { expect, holdAppScript, logIn, navigateInApp, openDetectedEcu, test } from './fixtures'
 
 test.describe('start-up and routes', () => {
   test('the built app mounts in #app at "/" inside a right-to-left Persian page', async ({ page, pageErrors }) => {
@@ -62,19 +62,6 @@ test.describe('network guard', () => {
 
 // The page draws a static copy of the shell before the app's script runs; the app replaces it on mount.
 test.describe('the shell before the app runs', () => {
-  /** Holds the app's entry script back (its first request only) until `release()`; the page shows what it draws by itself. */
-  async function holdAppScript(page: Page) {
-    let release = () => undefined as void
-    const gate = new Promise<void>((resolve) => (release = resolve))
-    let held = 0
-    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-      held += 1
-      if (held === 1) await gate
-      await route.fallback().catch(() => undefined)
-    })
-    return { release, held: () => held }
-  }
-
   /** What the shell looks like: the boxes, colours and texts of the top bar and the bottom navigation. */
   const shellLook = (page: Page) =>
     page.evaluate(() => {

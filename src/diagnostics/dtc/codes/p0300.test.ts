@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { COMMON_CODES } from '../commonCodes'
 import { readDtc } from '../dtcReading'
 import { P0300_CODES } from './p0300'
+import { itIsWrittenAsTheTable } from './tableChecks'
 
 const entries = Object.entries(P0300_CODES)
 const texts = (code: string) => {
@@ -60,36 +61,7 @@ describe('the ignition, emission, speed and idle, computer and transmission code
     expect(P0300_CODES[code]?.title).toBe(title)
   })
 
-  it('writes each English title in plain ASCII and each Persian text with Persian letters, ی and ک', () => {
-    for (const [code, entry] of entries) {
-      expect(entry.title, code).toMatch(/^[\x20-\x7E]+$/)
-      for (const text of [entry.meaning, entry.checks, entry.short]) {
-        expect(text, code).toMatch(/[\u0600-\u06FF]/)
-        expect(text, code).not.toMatch(/[\u064A\u0643]/)
-      }
-      // Western digits in the explanation, Persian digits in the short title.
-      expect(`${entry.meaning}${entry.checks}`, code).not.toMatch(/[\u06F0-\u06F9\u0660-\u0669]/)
-      expect(entry.short, code).not.toMatch(/[0-9]/)
-    }
-  })
-
-  it('joins the Persian prefix می and the plural ها with a zero-width non-joiner, never a space', () => {
-    const spaced = entries.filter(([code]) => /(?:^|[\s(«])ن?می\s|\sها(?:ی|یی)?(?=[\s،.؛)])/.test(texts(code))).map(([code]) => code)
-    expect(spaced).toEqual([])
-  })
-
-  it('gives every code a short title of a few words that no other code of the table uses', () => {
-    const others = new Map(Object.entries(COMMON_CODES).map(([code, entry]) => [entry.short, code]))
-    const seen = new Map<string, string>()
-    for (const [code, entry] of entries) {
-      expect(entry.short.split(/\s+/).length, code).toBeLessThanOrEqual(10)
-      expect(entry.short.length, code).toBeLessThanOrEqual(64)
-      expect(seen.get(entry.short), `${code} and ${seen.get(entry.short)}`).toBeUndefined()
-      seen.set(entry.short, code)
-      const other = others.get(entry.short)
-      if (other !== undefined) expect(other, `${code}: "${entry.short}"`).toBe(code)
-    }
-  })
+  itIsWrittenAsTheTable(P0300_CODES)
 
   it('names in Persian the bank, gear and letter its title names', () => {
     for (const [code, entry] of entries) {

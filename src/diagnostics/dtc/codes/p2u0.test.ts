@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { COMMON_CODES } from '../commonCodes'
 import { readDtc } from '../dtcReading'
 import { P2_U0_CODES } from './p2u0'
+import { itIsWrittenAsTheTable } from './tableChecks'
 
 const entries = Object.entries(P2_U0_CODES)
 const kindsOf = (code: string) => P2_U0_CODES[code]?.safety?.map((note) => note.kind) ?? []
@@ -19,26 +20,7 @@ describe('the P2 and U0 trouble codes', () => {
     }
   })
 
-  it('gives each an English title and Persian texts with Persian ی and ک', () => {
-    for (const [code, entry] of entries) {
-      expect(entry.title, code).toMatch(/^[\x20-\x7E]+$/)
-      for (const text of [entry.short, entry.meaning, entry.checks]) {
-        expect(text, code).toMatch(/[\u0600-\u06FF]/)
-        expect(text, code).not.toMatch(/[\u064A\u0643]/)
-      }
-    }
-  })
-
-  it('writes short titles in a few words with Persian digits, none shared with another code of either table', () => {
-    const owners = new Map<string, string[]>()
-    for (const [code, entry] of Object.entries(COMMON_CODES)) owners.set(entry.short, [...(owners.get(entry.short) ?? []), code])
-    for (const [code, entry] of entries) {
-      expect(entry.short, code).not.toMatch(/[0-9]/)
-      expect(entry.short.split(/\s+/).length, code).toBeLessThanOrEqual(10)
-      expect(entry.short.length, code).toBeLessThanOrEqual(64)
-      expect(owners.get(entry.short), `${code}: ${entry.short}`).toEqual([code])
-    }
-  })
+  itIsWrittenAsTheTable(P2_U0_CODES)
 
   it.each([
     ['P2101', 'Throttle Actuator "A" Control Motor Circuit Range/Performance'],
