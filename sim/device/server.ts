@@ -432,11 +432,12 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
     wss.handleUpgrade(req, socket, head, (ws) => streamLive(ws))
   })
 
-  function liveValues(now: number): Record<string, number> {
+  /** The values of a stream `now`, its waves starting at their low point when the stream began at `since`. */
+  function liveValues(now: number, since = 0): Record<string, number> {
     const source = ecu(currentEcu) ?? ecu(installedIds()[0])
     const values: Record<string, number> = {}
     for (const model of source?.live ?? []) {
-      const phase = (now % model.periodMs) / model.periodMs
+      const phase = ((now - since) % model.periodMs) / model.periodMs
       const wave = 0.5 - 0.5 * Math.cos(2 * Math.PI * phase)
       const jitter = (Math.random() - 0.5) * model.swing * 0.02
       let v = model.base + model.swing * wave + jitter
@@ -451,6 +452,8 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
   function streamLive(ws: WebSocket) {
     liveSockets.add(ws)
     sentFrames.set(ws, 0)
+    // Each stream starts its waves at their low point: a view opened on it sees every value climb first.
+    const since = Date.now()
     let seq = 0
     let timer: NodeJS.Timeout | null = null
     const send = () => {
@@ -459,7 +462,7 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
       if (options.malformedEvery > 0 && seq % options.malformedEvery === 0) {
         text = seq % (2 * options.malformedEvery) === 0 ? '[1,2,3]' : '{"rpm": 8'
       } else {
-        const values: Record<string, unknown> = liveValues(Date.now())
+        const values: Record<string, unknown> = liveValues(Date.now(), since)
         if (options.newKeyEveryFrame) values[`n${seq}`] = seq
         const flat = options.frameStyle === 'flat' || (options.frameStyle === 'mixed' && seq % 4 === 0)
         const frame = flat
