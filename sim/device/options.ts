@@ -77,6 +77,20 @@ export interface DeviceOptions {
   dtcBareList: boolean
   /** The trouble codes every ECU reports, as the device writes them ("P0301-00"); null: each ECU's own. */
   dtcs: string[] | null
+  /** The ECUs installed at start (and after a reset); null: the two the device came with. */
+  installedEcus: string[] | null
+  /** Trouble codes of particular ECUs, by ECU id, in place of their own (`dtcs` still wins over these). */
+  ecuDtcs: Record<string, string[]>
+  /** ECUs the device fails to enter, answering its own error. */
+  failEnter: string[]
+  /** ECUs whose trouble-code read fails, answering the device's own error. */
+  failDtcRead: string[]
+  /** How long entering an ECU takes. */
+  enterMs: number
+  /** How long a trouble-code read takes, unless `slowDtcRead` names the ECU. */
+  dtcReadMs: number
+  /** Reads of these ECUs take this long instead, by ECU id. */
+  slowDtcRead: Record<string, number>
   /** When above 0: an installed, detected ECU "BENCH" with this many live parameters (for benchmarks). */
   benchParameters: number
   /** The bench ECU's definition lists no parameters: the live view shows every key it receives. */
@@ -113,6 +127,13 @@ export function defaultDeviceOptions(): DeviceOptions {
     resetQuietMs: 2000,
     dtcBareList: false,
     dtcs: null,
+    installedEcus: null,
+    ecuDtcs: {},
+    failEnter: [],
+    failDtcRead: [],
+    enterMs: 150,
+    dtcReadMs: 400,
+    slowDtcRead: {},
     benchParameters: 0,
     benchWithoutParameters: false,
     newKeyEveryFrame: false,
@@ -154,6 +175,11 @@ export function deviceOptionsFromFlags(flags: Record<string, string>): DeviceOpt
   if (flags['bench-without-parameters']) out.benchWithoutParameters = bool(flags['bench-without-parameters'])
   if (flags['new-key-every-frame']) out.newKeyEveryFrame = bool(flags['new-key-every-frame'])
   if (flags.dtcs) out.dtcs = flags.dtcs.split(',').filter(Boolean)
+  if (flags['installed-ecus']) out.installedEcus = flags['installed-ecus'].split(',').filter(Boolean)
+  if (flags['fail-enter']) out.failEnter = flags['fail-enter'].split(',').filter(Boolean)
+  if (flags['fail-dtc-read']) out.failDtcRead = flags['fail-dtc-read'].split(',').filter(Boolean)
+  if (flags['enter-ms']) out.enterMs = Number(flags['enter-ms'])
+  if (flags['dtc-read-ms']) out.dtcReadMs = Number(flags['dtc-read-ms'])
   const faults: Partial<DeviceFaults> = {}
   if (flags.latency) {
     faults.latencyMs = Object.fromEntries(

@@ -96,7 +96,7 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
 
   function reset() {
     options = initial
-    installed = [...DEFAULT_INSTALLED]
+    installed = [...(options.installedEcus ?? DEFAULT_INSTALLED)]
     currentEcu = ''
     engineMode = 'none'
     bus = 'none'
@@ -253,7 +253,8 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
       case 'POST /api/ecu/enter': {
         const found = ecu(String(body.id ?? ''))
         if (!found) return fail(res, 404, 'ECU_NOT_INSTALLED', 'این ECU روی دستگاه نصب نیست')
-        await delay(150)
+        await delay(options.enterMs)
+        if (options.failEnter.includes(found.id)) return fail(res, 502, 'ECU_NO_RESPONSE', 'ECU به درخواست ورود پاسخ نداد')
         currentEcu = found.id
         engineMode = 'sim'
         bus = 'can'
@@ -262,8 +263,9 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
       case 'POST /api/ecu/dtc/read': {
         const found = ecu(currentEcu)
         if (!found) return fail(res, 409, 'NO_ECU', 'ابتدا وارد یک ECU شوید')
-        await delay(400)
-        const codes = options.dtcs ?? found.dtcs
+        await delay(options.slowDtcRead[found.id] ?? options.dtcReadMs)
+        if (options.failDtcRead.includes(found.id)) return fail(res, 502, 'DTC_READ_FAILED', 'خواندن کدهای خطا از ECU ناموفق بود')
+        const codes = options.dtcs ?? options.ecuDtcs[found.id] ?? found.dtcs
         return answer(res, options.dtcBareList ? codes : { codes, count: codes.length })
       }
       case 'GET /api/ecu/actuator/capabilities':
@@ -510,6 +512,7 @@ export async function startDeviceSim(start: DeviceSimStart = {}): Promise<Device
     },
     configure(change) {
       options = mergeDeviceOptions(options, change)
+      if (change.installedEcus) installed = [...change.installedEcus]
     },
     closeLiveSockets() {
       for (const socket of liveSockets) socket.close(1001, 'device closed the channel')

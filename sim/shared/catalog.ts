@@ -100,6 +100,20 @@ export const catalogTree: SimBrand[] = [
       vehicle('soren', 16, 'سمند سورن', ecuPack('PK-EF7-SOREN', 'EF7_BOSCH_SAMAND', 'Bosch ME17.9.21 EF7', 1_800_000)),
       vehicle('dena-plus-turbo', 17, 'دنا پلاس توربو', ecuPack('PK-EF7TC-DENA', 'EF7TC_DENA', 'Bosch ME17.9.21 EF7TC', 2_600_000, 15, 2)),
       vehicle('rana', 18, 'رانا', ecuPack('PK-ME745-RANA', 'ME745_RANA', 'Bosch ME7.4.5', 1_300_000)),
+      // A car sold module by module, every control unit a pack of its own: the whole-vehicle scan walks it.
+      vehicle(
+        'dena-plus-at',
+        20,
+        'دنا پلاس اتوماتیک',
+        ecuPack('PK-EF7TC-DENA-AT', 'EF7TC_DENA', 'Bosch ME17.9.21 EF7TC', 2_600_000),
+        ecuPack('PK-TCU-DENA', 'AT6_DENA', 'Aisin AT6 TCU', 1_900_000),
+        ecuPack('PK-ABS-DENA', 'ABS91_DENA', 'Bosch ABS 9.1', 1_100_000),
+        ecuPack('PK-ACU-DENA', 'ACU_DENA', 'Autoliv ACU', 1_000_000),
+        ecuPack('PK-BCM-DENA', 'BCM_DENA', 'BCM دنا', 900_000),
+        ecuPack('PK-ICN-DENA', 'ICN_DENA', 'ICN دنا', 800_000),
+        ecuPack('PK-IMMO-DENA', 'IMMO_DENA', 'Immobilizer دنا', 700_000),
+        ecuPack('PK-EPS-DENA', 'EPS_DENA', 'EPS دنا', 900_000),
+      ),
       vehicle(
         'tara',
         19,

@@ -6,21 +6,12 @@ import { watch } from 'vue'
 import type { useDeviceStore } from '../device/deviceStore'
 import type { EcuRecord, useDiagnosticsStore } from '../diagnostics/diagnosticsStore'
 import { asText } from '../lib/text'
+import { activityMessages } from '../shop/activityMessages'
 import { useActivityStore } from '../shop/activityStore'
 
 type DeviceStore = ReturnType<typeof useDeviceStore>
 type DiagnosticsStore = ReturnType<typeof useDiagnosticsStore>
 type Recorder = (type: string, message: string) => void
-
-// An identifier inside a Persian line reads left to right, whatever it holds (digits, dashes).
-const ltr = (text: string) => `\u2066${text}\u2069`
-
-export const activityMessages = {
-  connected: (name: string, id: string) => (id ? `دستگاه ${name} (${ltr(id)}) متصل شد` : `دستگاه ${name} متصل شد`),
-  lost: (name: string) => `ارتباط با دستگاه ${name} قطع شد`,
-  ecuOpened: (title: string) => `ورود به ECU ${title}`,
-  codesRead: (title: string, count: number) => (count > 0 ? `${count} کد خطا از ${title} خوانده شد` : `کدهای خطای ${title} خوانده شد: بدون کد خطا`),
-}
 
 function watchDevice(device: DeviceStore, record: Recorder) {
   // The device the log last reported connected, until it reports it lost.

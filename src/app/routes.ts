@@ -18,6 +18,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'Home', component: () => import('../diagnostics/Home.vue'), meta: { requiresAuth: true } },
   { path: '/vehicles', name: 'Vehicles', component: () => import('../diagnostics/Vehicles.vue'), meta: { requiresAuth: true } },
   { path: '/diagnostics', redirect: '/vehicles' },
+  { path: '/scan', name: 'VehicleScan', component: () => import('../diagnostics/scan/VehicleScan.vue'), meta: { requiresAuth: true } },
   { path: '/ecu', name: 'EcuWorkspace', component: EcuWorkspace, meta: { requiresAuth: true, fullscreen: true } },
   { path: '/live-data', name: 'LiveData', component: EcuWorkspace, meta: { requiresAuth: true, fullscreen: true } },
   { path: '/dtc', name: 'Dtc', component: EcuWorkspace, meta: { requiresAuth: true, fullscreen: true } },

@@ -1,0 +1,21 @@
+// Opening an ECU's workspace: the device enters the ECU, the ECU becomes the open one, the workspace shows.
+import type { Router } from 'vue-router'
+import type { useDeviceStore } from '../device/deviceStore'
+import type { StillCurrent } from '../lib/lateAnswer'
+import type { EcuRecord, useDiagnosticsStore } from './diagnosticsStore'
+
+/**
+ * Enters the ECU and opens the workspace on it. When the user left, or the device changed, while the device
+ * entered it (`current` false), nothing is selected and nothing navigates. A failure of the entry is the caller's.
+ */
+export async function openEcuWorkspace(
+  stores: { device: ReturnType<typeof useDeviceStore>; diagnostics: ReturnType<typeof useDiagnosticsStore>; router: Router },
+  ecu: EcuRecord,
+  current: StillCurrent,
+): Promise<void> {
+  const answer = await stores.device.openEcu(ecu.id)
+  if (!current()) return
+  stores.diagnostics.selectEcu(ecu)
+  stores.diagnostics.applyEnterResult(answer)
+  await stores.router.push('/ecu')
+}
