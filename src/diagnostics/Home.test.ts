@@ -7,6 +7,8 @@ import type { DeviceLinkDeps } from '../device/deviceStore'
 import { useDiagnosticsStore } from './diagnosticsStore'
 import Home from './Home.vue'
 import { HOME_CALLS, type HomeCalls } from './homeCalls'
+import { lastIdentified } from './scan/identified'
+import { VEHICLES_CALLS, type CatalogTreeNode, type VehiclesCalls } from './vehiclesCalls'
 import { fakeDevice } from '../../testing/fakeDevice'
 
 /** A connected device whose answer to entering an ECU the test gives when it likes. */
@@ -177,5 +179,71 @@ describe('the diagnosis home', () => {
     device.status = status as typeof device.status
     const { wrapper } = await mountHome()
     expect(wrapper.get('.pill').text()).toBe(text)
+  })
+})
+
+describe('the whole-vehicle scan offered after an identification', () => {
+  const catalogue = (): CatalogTreeNode[] => [
+    {
+      key: 'brand:ikco',
+      title: 'ایران‌خودرو',
+      kind: 'brand',
+      children: [
+        { key: 'vehicle:206', title: 'پژو ۲۰۶', kind: 'vehicle', children: [{ key: 'ecu:me744_p206', title: 'Bosch ME7.4.4', kind: 'ecu', ecu_path: 'ME744_P206' }] },
+        { key: 'vehicle:samand', title: 'سمند', kind: 'vehicle', children: [{ key: 'ecu:ef7', title: 'EF7', kind: 'ecu', ecu_path: 'EF7' }] },
+      ],
+    },
+  ]
+  const vehiclesCalls = (): VehiclesCalls => ({
+    isBackendConfigured: () => false,
+    backendBaseUrl: () => 'http://127.0.0.1:9',
+    fetchCatalogTree: vi.fn(async () => ({ tree: [] })),
+    catalogCacheKey: () => 'k',
+    loadCatalogSnapshot: vi.fn(async () => ({ snapshot: { schema: 1 as const, tree: catalogue(), vat_rate_percent: 9, synced_at: '', new_keys: [] }, source: 'cache' as const, error: null })),
+    clearNewCatalogKey: () => null,
+    buildEcuTree: (nodes) => nodes as CatalogTreeNode[],
+    isOnline: () => true,
+  })
+  async function mountWithCatalogue() {
+    const Blank = { template: '<p>elsewhere</p>' }
+    const router = createRouter({ history: createMemoryHistory(), routes: ['/', '/ecu', '/vehicles', '/scan'].map((p) => ({ path: p, component: Blank })) })
+    await router.push('/')
+    const calls: HomeCalls = { isBackendConfigured: () => false, fetchCatalogTree: vi.fn() }
+    const wrapper = mount(Home, { global: { plugins: [router], provide: { [HOME_CALLS as symbol]: calls, [VEHICLES_CALLS as symbol]: vehiclesCalls() } } })
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    return { wrapper, router }
+  }
+  const offer = (wrapper: VueWrapper) => wrapper.findAll('button').find((b) => b.text().includes('اسکن کامل خودرو'))
+
+  beforeEach(() => void (lastIdentified.value = null))
+
+  it('shows, back on the home, the scan of the identified ECU’s vehicle, and leads to it', async () => {
+    const device = deviceWith(vi.fn(async () => ({ mode: 'sim', bus: 'can' })))
+    device.info = { detected_ecu: 'me744_p206' }
+    const first = await mountWithCatalogue()
+    expect(offer(first.wrapper)).toBeUndefined()
+    await identifyButton(first.wrapper).trigger('click')
+    await flushPromises()
+    expect(first.router.currentRoute.value.path).toBe('/ecu')
+    first.wrapper.unmount()
+
+    const { wrapper, router } = await mountWithCatalogue()
+    expect(offer(wrapper)?.text()).toContain('خواندن کدهای خطای همه ECUهای ایران‌خودرو پژو ۲۰۶')
+    await offer(wrapper)!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/scan?brand=brand:ikco&vehicle=vehicle:206')
+  })
+
+  it.each([
+    ['another device is connected', (device: Device) => void (device.backendDeviceId = 'RV9')],
+    ['the device is gone', (device: Device) => void (device.status = 'disconnected')],
+  ])('is not offered when %s', async (_, change) => {
+    const device = deviceWith(vi.fn(async () => ({})))
+    lastIdentified.value = { deviceKey: device.baseUrl, ecuId: 'ME744_P206' }
+    change(device)
+    const { wrapper } = await mountWithCatalogue()
+    expect(offer(wrapper)).toBeUndefined()
   })
 })

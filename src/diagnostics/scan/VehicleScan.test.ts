@@ -9,6 +9,7 @@ import { RaveltoApiError } from '../../services/conventions'
 import { useActivityStore } from '../../shop/activityStore'
 import { useDiagnosticsStore } from '../diagnosticsStore'
 import { DTC_CALLS } from '../dtc/dtcCalls'
+import { REPORT_CALLS, type ReportCalls } from '../report/reportCalls'
 import { VEHICLES_CALLS, type CatalogSnapshot, type CatalogTreeNode, type VehiclesCalls } from '../vehiclesCalls'
 import { SCAN_CALLS } from './scanCalls'
 import type { ScanCalls } from './scanRun'
@@ -71,13 +72,30 @@ function scanCalls() {
   return { calls, pending, give, refuse }
 }
 
+const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 8, 7, 8, 5, 0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1, 0xff, 0xd9])], { type: 'image/jpeg' })
+/** Draws the page as the test says; remembers the page's text at the moment it was drawn. */
+function reportCalls(picture: ReportCalls['picture'] = async () => jpeg()) {
+  const drawn: string[] = []
+  return Object.assign(
+    {
+      picture: vi.fn(async (element: HTMLElement, type: 'png' | 'jpeg') => {
+        drawn.push(element.textContent ?? '')
+        return picture(element, type)
+      }),
+      exportFile: vi.fn<ReportCalls['exportFile']>(async () => 'downloaded'),
+      now: () => Date.UTC(2026, 11, 23, 9, 30),
+    },
+    { drawn },
+  )
+}
+
 const installed = [
   { id: 'ENGINE', title: 'موتور EF7' },
   { id: 'TCU', title: 'گیربکس' },
   { id: 'ABS', title: 'ترمز ABS' },
 ]
 
-async function mountScan(options: { stored?: CatalogSnapshot | null; connected?: boolean; query?: Record<string, string> } = {}) {
+async function mountScan(options: { stored?: CatalogSnapshot | null; connected?: boolean; query?: Record<string, string>; report?: ReportCalls } = {}) {
   const device = fakeDevice({ connected: options.connected ?? true, installed, deps: { enterEcu: vi.fn(async () => ({ mode: 'sim', bus: 'can' })) } })
   const scan = scanCalls()
   const Blank = { template: '<p>elsewhere</p>' }
@@ -93,6 +111,7 @@ async function mountScan(options: { stored?: CatalogSnapshot | null; connected?:
       provide: {
         [VEHICLES_CALLS as symbol]: catalogCalls(options.stored === undefined ? snapshot() : options.stored),
         [SCAN_CALLS as symbol]: scan.calls,
+        [REPORT_CALLS as symbol]: options.report ?? reportCalls(),
         [DTC_CALLS as symbol]: { loadCommonCodes: async () => ({ P0301: { title: 'Cylinder 1 Misfire Detected', short: 'احتراق ناقص سیلندر ۱' } }) },
       },
     },
@@ -287,5 +306,57 @@ describe('the vehicle scan screen', () => {
     const { wrapper, scan } = await mountScan({ stored: null })
     expect(scan.pending.map((p) => p.what)).toEqual(['enter ENGINE'])
     wrapper.unmount()
+  })
+
+  describe('its report', () => {
+    async function scanned(report = reportCalls()) {
+      const mounted = await mountScan({ report })
+      const { scan } = mounted
+      await scan.give({})
+      await scan.give({ codes: [] })
+      await scan.give({})
+      await scan.refuse(new RaveltoApiError({ message: 'ECU به درخواست ورود پاسخ نداد', code: 'X', status: 502, timeout: false, retryable: true }))
+      await scan.give({})
+      await scan.give({ codes: ['P0301'] })
+      return { ...mounted, report }
+    }
+
+    it('saves one PDF for the whole vehicle: device, vehicle, date, and per ECU its codes, none, or why not', async () => {
+      const { wrapper, report } = await scanned()
+      await press(wrapper, 'گزارش عیب‌یابی')
+      expect(report.picture).toHaveBeenCalledWith(expect.any(HTMLElement), 'jpeg')
+      const page = report.drawn[0]
+      for (const part of ['ایران‌خودرو دنا پلاس', 'RV1', '۲ دی ۱۴۰۵', '2 ECU اسکن شد، 1 کد خطا', 'ترمز ABS', 'P0301', 'احتراق ناقص سیلندر ۱', 'Cylinder 1 Misfire Detected', 'موتور EF7', 'بدون کد خطا', 'خوانده نشد: ECU به درخواست ورود پاسخ نداد', 'خوانده نشد: این ECU روی دستگاه آماده نیست.']) {
+        expect(page).toContain(part)
+      }
+      // Codes first: the ECU with a code comes before the others.
+      expect(page.indexOf('ترمز ABS')).toBeLessThan(page.indexOf('موتور EF7'))
+      const [file] = report.exportFile.mock.calls[0]
+      expect([file.name, file.mimeType, file.data.type]).toEqual(['p4-report-دنا_پلاس-20261223-130000.pdf', 'application/pdf', 'application/pdf'])
+      expect(new TextDecoder().decode((await file.data.arrayBuffer()).slice(0, 5))).toBe('%PDF-')
+      expect(wrapper.get('[role="status"].status-line').text()).toBe('فایل PDF گزارش دانلود شد.')
+      wrapper.unmount()
+    })
+
+    it.each([
+      ['the picture fails', async () => Promise.reject(new Error('font 404')), 'تصویر گزارش ساخته نشد.'],
+      ['the picture is no JPEG', async () => new Blob([new Uint8Array([1, 2, 3])]), 'فایل PDF گزارش ساخته نشد.'],
+    ])('says so in Persian when %s', async (_, picture, shown) => {
+      const { wrapper, report } = await scanned(reportCalls(picture))
+      await press(wrapper, 'گزارش عیب‌یابی')
+      expect(wrapper.get('[role="alert"]').text()).toBe(shown)
+      expect(report.exportFile).not.toHaveBeenCalled()
+      wrapper.unmount()
+    })
+
+    it('hands nothing on when the screen is left while the page is drawn', async () => {
+      const drawing = deferred<Blob>()
+      const { wrapper, report } = await scanned(reportCalls(() => drawing.promise))
+      await press(wrapper, 'گزارش عیب‌یابی')
+      wrapper.unmount()
+      drawing.resolve(jpeg())
+      await flushPromises()
+      expect(report.exportFile).not.toHaveBeenCalled()
+    })
   })
 })
