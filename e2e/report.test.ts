@@ -115,6 +115,18 @@ test.describe('diagnosis report', () => {
 
     await report(page).getByLabel('یادداشت تعمیرکار').fill('کوئل سیلندر ۱ تعویض شد.')
     await expect(preview(page)).toContainText('کوئل سیلندر ۱ تعویض شد.')
+    // The odometer, typed in Persian digits, is printed grouped; until then the report says nothing of it.
+    await expect(preview(page)).not.toContainText('کیلومتر')
+    const odometer = report(page).getByLabel('کیلومتر')
+    await expect(odometer).toHaveAttribute('inputmode', 'numeric')
+    await odometer.fill('۱۲۵۴۰۰')
+    await expect(preview(page)).toContainText('کیلومتر: ۱۲۵٬۴۰۰')
+    await expect(report(page).locator('.builder__page .report')).toContainText('کیلومتر: ۱۲۵٬۴۰۰')
+    await odometer.fill('۱۲۵۴۰۰km')
+    await expect(report(page).getByText('کیلومتر را فقط با رقم بنویسید (حداکثر 7 رقم).')).toBeVisible()
+    await expect(preview(page)).not.toContainText('کیلومتر')
+    await odometer.fill('125400')
+    await expect(preview(page)).toContainText('کیلومتر: ۱۲۵٬۴۰۰')
 
     let png = { name: '', bytes: Buffer.alloc(0) }
     let pdf = { name: '', bytes: Buffer.alloc(0) }
@@ -177,9 +189,12 @@ test.describe('diagnosis report', () => {
     await expect(preview(page).getByRole('row', { name: /دور موتور/ })).toHaveCount(1)
     await expect(report(page).getByText(LONG_HINT)).toHaveCount(0)
 
+    await expect(report(page).locator('.builder__actions [role="status"][aria-live="polite"]')).toHaveText('')
     const note = report(page).getByLabel('یادداشت تعمیرکار')
     await note.fill(`کوئل\u0001 سیلندر ۱\u000b تعویض شد.\n${Array.from({ length: 70 }, (_, i) => `خط ${i + 1}`).join('\n')}`)
     await expect(report(page).getByText(LONG_HINT)).toBeVisible()
+    // Spoken as it comes: the polite region that holds it was there before, empty.
+    await expect(report(page).getByRole('status').filter({ hasText: LONG_HINT })).toHaveAttribute('aria-live', 'polite')
     const png = await saved(page, 'ذخیره تصویر')
     await expect(report(page).getByText('تصویر گزارش دانلود شد.')).toBeVisible()
     expect([...png.bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47])

@@ -165,6 +165,56 @@ describe('what goes into the report', () => {
   })
 })
 
+describe('old values: the list and the report say the same', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(T0)
+    diagnostics.liveStatus = 'connected'
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** The names the builder's list marks as old, and those the preview marks. */
+  const marked = (wrapper: VueWrapper) => ({
+    list: wrapper.findAll('.choice').filter((c) => c.text().includes('قدیمی')).map((c) => c.get('.choice__name').text()),
+    preview: preview(wrapper).findAll('tbody tr').filter((tr) => tr.find('.report__stale').exists()).map((tr) => tr.get('th').text()),
+  })
+
+  it.each([
+    ['at the limit, still fresh', 3000, []],
+    ['just past the limit, old', 3001, ['دور موتور']],
+  ])('a value that last came %s (%i ms before the moment taken)', (_name, age, old) => {
+    arrive({ rpm: 950 }, T0)
+    arrive({ 21: 31 }, T0 + age - 100)
+    vi.advanceTimersByTime(age)
+    const wrapper = mountBuilder(fakeCalls({ now: () => Date.now() }))
+    expect(marked(wrapper)).toEqual({ list: old, preview: old })
+  })
+
+  it('both hold the moment taken while time passes, and both move on "ثبت لحظه‌ای مقادیر"', async () => {
+    arrive({ rpm: 950, 21: 31 }, T0)
+    vi.advanceTimersByTime(2900)
+    arrive({ 21: 32 }, Date.now())
+    const wrapper = mountBuilder(fakeCalls({ now: () => Date.now() }))
+    expect(marked(wrapper)).toEqual({ list: [], preview: [] })
+    // The list is never re-judged on its own: the report it offers is the one it shows.
+    vi.advanceTimersByTime(5000)
+    await flushPromises()
+    expect(marked(wrapper)).toEqual({ list: [], preview: [] })
+    arrive({ 21: 33 }, Date.now())
+    await button(wrapper, 'ثبت لحظه‌ای مقادیر').trigger('click')
+    expect(marked(wrapper)).toEqual({ list: ['دور موتور'], preview: ['دور موتور'] })
+  })
+
+  it('with the channel closed every value that came is old, in the list and the report', () => {
+    arrive({ rpm: 950, 21: 31 }, T0)
+    diagnostics.liveStatus = 'disconnected'
+    const wrapper = mountBuilder(fakeCalls({ now: () => Date.now() }))
+    expect(marked(wrapper)).toEqual({ list: ['دور موتور', 'دمای هوای ورودی'], preview: ['دور موتور', 'دمای هوای ورودی'] })
+  })
+})
+
 describe('one A4 page', () => {
   const many = (n: number) => ({ PARAMETER: { engine: Array.from({ length: n }, (_, i) => ({ id: i + 1, cdesc: `پارامتر ${i + 1}` })) } })
   const ticked = (wrapper: VueWrapper) => choices(wrapper).filter(([, on]) => on).length
@@ -180,6 +230,34 @@ describe('one A4 page', () => {
     arrive({ 15: 1, 16: 2 }, T0 + 100)
     await button(wrapper, 'ثبت لحظه‌ای مقادیر').trigger('click')
     expect([ticked(wrapper), choices(wrapper).find(([name]) => name === 'پارامتر 15')?.[1], choices(wrapper).find(([name]) => name === 'پارامتر 16')?.[1]]).toEqual([12, true, false])
+  })
+
+  it('the warning is spoken: a polite live region, there and empty before it, holds it while the page is too long', async () => {
+    diagnostics.setDefinition(many(20))
+    arrive(Object.fromEntries(Array.from({ length: 20 }, (_, i) => [String(i + 1), i])), T0 - 100)
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('report--page') ? 640 : 0
+    })
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('report--page') ? 500 + 60 * this.querySelectorAll('tbody tr').length : 0
+    })
+    try {
+      const wrapper = mountBuilder()
+      await flushPromises()
+      const regions = () => wrapper.findAll('.builder__actions [role="status"]').filter((r) => r.attributes('aria-live') === 'polite')
+      expect(regions().map((r) => r.text())).toEqual([''])
+      const region = regions()[0].element
+      const inputs = wrapper.findAll('.choice input')
+      for (const i of [12, 13, 14, 15, 16, 17]) await inputs[i].setValue(true)
+      await flushPromises()
+      // The same element, so a screen reader hears the change.
+      expect(regions().map((r) => [r.element === region, r.text()])).toEqual([[true, HINT]])
+      await inputs[17].setValue(false)
+      await flushPromises()
+      expect(regions().map((r) => [r.element === region, r.text()])).toEqual([[true, '']])
+    } finally {
+      vi.restoreAllMocks()
+    }
   })
 
   it('says, before saving, when the report is longer than one A4 page holds legibly, and stops saying it once shorter', async () => {
@@ -211,6 +289,91 @@ describe('one A4 page', () => {
     } finally {
       vi.restoreAllMocks()
     }
+  })
+})
+
+describe('the odometer', () => {
+  const BAD = 'کیلومتر را فقط با رقم بنویسید (حداکثر 7 رقم).'
+  beforeEach(() => {
+    arrive({ rpm: 950 }, T0 - 200)
+    diagnostics.liveStatus = 'connected'
+  })
+
+  /** The field its label names. */
+  const field = (wrapper: VueWrapper, name: string) => {
+    const label = wrapper.findAll('label[for]').find((l) => l.text() === name)
+    if (!label) throw new Error(`no field "${name}"`)
+    return wrapper.get(`[id="${label.attributes('for')}"]`)
+  }
+  /** What the preview and the page drawn say of the odometer; null where they say nothing. */
+  const printed = (wrapper: VueWrapper) =>
+    [preview(wrapper), wrapper.get('.builder__page .report')].map((sheet) => (sheet.find('.report__odometer').exists() ? sheet.get('.report__odometer').text() : null))
+
+  it('is a numeric field beside the note, empty at first and then absent from the report', () => {
+    const wrapper = mountBuilder()
+    const input = field(wrapper, 'کیلومتر')
+    expect([input.element.tagName, input.attributes('inputmode'), (input.element as HTMLInputElement).value]).toEqual(['INPUT', 'numeric', ''])
+    expect(printed(wrapper)).toEqual([null, null])
+    expect(preview(wrapper).text()).not.toContain('کیلومتر')
+  })
+
+  it.each([
+    ['125400', '۱۲۵٬۴۰۰'],
+    ['۱۲۵۴۰۰', '۱۲۵٬۴۰۰'],
+    ['١٢٥٤٠٠', '۱۲۵٬۴۰۰'],
+    ['125,400', '۱۲۵٬۴۰۰'],
+    ['۱۲۵٬۴۰۰', '۱۲۵٬۴۰۰'],
+    [' 98 000 ', '۹۸٬۰۰۰'],
+    ['0070', '۷۰'],
+    ['0', '۰'],
+    ['9999999', '۹٬۹۹۹٬۹۹۹'],
+  ])('typed %j, the report says %s in Persian digits, grouped', async (typed, shown) => {
+    const wrapper = mountBuilder()
+    await field(wrapper, 'کیلومتر').setValue(typed)
+    expect(printed(wrapper)).toEqual([`کیلومتر: ${shown}`, `کیلومتر: ${shown}`])
+    expect(wrapper.text()).not.toContain(BAD)
+    expect(field(wrapper, 'کیلومتر').attributes('aria-invalid')).not.toBe('true')
+  })
+
+  it.each([['12a'], ['-5'], ['12.5'], ['۱۲۳۴۵۶۷۸'], ['km']])('typed %j, the field says why and the report leaves it out', async (typed) => {
+    const wrapper = mountBuilder()
+    const input = field(wrapper, 'کیلومتر')
+    await input.setValue(typed)
+    expect(printed(wrapper)).toEqual([null, null])
+    const message = wrapper.get(`[id="${input.attributes('aria-describedby')}"]`)
+    expect([message.text(), input.attributes('aria-invalid')]).toEqual([BAD, 'true'])
+    // Put right, the message goes and the report has it.
+    await input.setValue('12')
+    expect([message.text(), input.attributes('aria-invalid'), printed(wrapper)[0]]).toEqual(['', 'false', 'کیلومتر: ۱۲'])
+  })
+
+  it('blanks alone are no reading and no mistake', async () => {
+    const wrapper = mountBuilder()
+    await field(wrapper, 'کیلومتر').setValue('   ')
+    expect(printed(wrapper)).toEqual([null, null])
+    expect(wrapper.text()).not.toContain(BAD)
+  })
+
+  it('is kept by the builder\u2019s owner, as the note is: typed, it is handed out; given back, it is there and printed', async () => {
+    const typed = vi.fn()
+    const wrapper = mount(ReportBuilder, {
+      props: { ecuTitle: ECU.title, odometer: '۸۵۰۰۰', 'onUpdate:odometer': typed },
+      global: { provide: { [REPORT_CALLS as symbol]: fakeCalls(), [DTC_CALLS as symbol]: tableAtOnce() } },
+      attachTo: document.body,
+    })
+    expect([(field(wrapper, 'کیلومتر').element as HTMLInputElement).value, printed(wrapper)[0]]).toEqual(['۸۵۰۰۰', 'کیلومتر: ۸۵٬۰۰۰'])
+    await field(wrapper, 'کیلومتر').setValue('86000')
+    expect(typed).toHaveBeenLastCalledWith('86000')
+    wrapper.unmount()
+  })
+
+  it('is on the saved page', async () => {
+    const calls = fakeCalls()
+    const wrapper = mountBuilder(calls)
+    await field(wrapper, 'کیلومتر').setValue('125400')
+    await button(wrapper, 'ذخیره تصویر').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(calls.picture).mock.calls[0][0].querySelector('.report__odometer')?.textContent).toBe('کیلومتر: ۱۲۵٬۴۰۰')
   })
 })
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CommonCodeTable } from '../dtc/dtcCalls'
 import { LiveHistory } from '../live/history'
-import { busText, cleanReport, codesSummary, modeText, reportChoices, reportDateLine, reportFileName, takeSnapshot, type ReportData } from './reportContent'
+import { busText, cleanReport, codesSummary, modeText, readOdometer, reportChoices, reportDateLine, reportFileName, takeSnapshot, type ReportData } from './reportContent'
 
 const liveOf = (values: Record<string, unknown>) => new Map(Object.entries(values))
 
@@ -183,6 +183,7 @@ describe('cleanReport', () => {
     codes: { state: 'found' as const, codes: [{ code: text, title: text, short: text }], line: text },
     rows: [{ id: 'rpm#0', name: text, unit: text, value: text, min: text, max: text, stale: false }],
     note: text,
+    odometer: 125400,
   })
   const texts = (d: ReportData) => [
     d.workshop.name,
@@ -214,6 +215,19 @@ describe('cleanReport', () => {
     const cleaned = cleanReport(data(text))
     expect(texts(cleaned).slice(0, -1)).toEqual(Array(18).fill(clean))
     expect(cleaned.note).toBe(clean.trim())
-    expect([cleaned.at, cleaned.codes.state, cleaned.rows[0].id, cleaned.rows[0].stale]).toEqual([T0, 'found', 'rpm#0', false])
+    expect([cleaned.at, cleaned.codes.state, cleaned.rows[0].id, cleaned.rows[0].stale, cleaned.odometer]).toEqual([T0, 'found', 'rpm#0', false, 125400])
   })
+})
+
+describe('readOdometer', () => {
+  it.each([
+    ['', null, false],
+    ['\u200f۱۲۵٬۴۰۰\u200e', 125400, false], // pasted with direction marks
+    ['1\u00a0234\u202f567', 1234567, false], // grouped by no-break spaces
+    ['00000012', 12, false], // leading zeros are no digits of the reading
+    ['12345678', null, true],
+    ['۱۲۵.۴۰۰', null, true], // a point could be a decimal one: no guess
+    ['+12', null, true],
+    ['١٢e3', null, true],
+  ])('%j → %j', (typed, km, invalid) => expect(readOdometer(typed)).toEqual({ km, invalid }))
 })

@@ -3,7 +3,8 @@
 // screen and the saved files are one.
 
 import type { WorkshopProfile } from '../../account/settingsStore'
-import { asText } from '../../lib/text'
+import { asText, normalizeDigits } from '../../lib/text'
+import { formatCount } from '../../shop/format'
 import { tehranTimestamp } from '../../lib/tehranTime'
 import type { CommonCodeTable } from '../dtc/dtcCalls'
 import { readDtc } from '../dtc/dtcReading'
@@ -15,6 +16,12 @@ import { liveKeyOf, liveValueOf, shownValue } from '../workspace/liveLookup'
 
 /** A live value that had not arrived for longer than this when the snapshot was taken is marked as old. */
 export const STALE_MS = 3000
+/**
+ * Whether a value counts as old at `now`: one that is there, while the channel is closed, or last came more
+ * than STALE_MS before. The one judgement of the builder's list and of the report, made when a snapshot is
+ * taken; a value never seen arriving (no time known) is fresh while the channel is open.
+ */
+export const isStale = (hasValue: boolean, lastAt: number, now: number, connected: boolean) => hasValue && (!connected || (lastAt > 0 && now - lastAt > STALE_MS))
 /** What a missing value, minimum or maximum reads, as on the live cards. */
 export const NO_VALUE = '---'
 
@@ -56,7 +63,7 @@ export interface SnapshotRow {
   value: string
   min: string
   max: string
-  /** The value had not come fresh when the snapshot was taken (the channel was closed, or the key went quiet). */
+  /** The value had not come fresh when the snapshot was taken (`isStale`); the list and the report show this. */
   stale: boolean
 }
 
@@ -79,7 +86,7 @@ export function takeSnapshot(choices: ReportChoice[], live: LiveValues, history:
       value: shownValue(value),
       min: stats?.minText || NO_VALUE,
       max: stats?.maxText || NO_VALUE,
-      stale: present(value) && (!connected || (lastAt > 0 && now - lastAt > STALE_MS)),
+      stale: isStale(present(value), lastAt, now, connected),
     }
   })
   return { at: now, rows }
@@ -163,6 +170,26 @@ export function reportFileName(ecuId: string, at: number, extension: 'pdf' | 'pn
   return `p4-report-${ecu ? `${ecu}-` : ''}${stamp}.${extension}`
 }
 
+/** Seven digits: no car's odometer reads more. */
+const ODOMETER_DIGITS = 7
+// Blanks, thousands separators (Latin, Arabic, the Arabic comma) and the invisible direction marks a pasted
+// number brings: none of them changes the reading.
+const ODOMETER_IGNORED = /[\s,\u066c\u060c\u200c-\u200f\u202a-\u202e\u2066-\u2069]/g
+
+/**
+ * The odometer as typed, in Persian, Arabic-Indic or Latin digits: the kilometres, null when nothing is
+ * typed, or `invalid` when the text is no reading (anything but digits, or more than seven).
+ */
+export function readOdometer(typed: string): { km: number | null; invalid: boolean } {
+  const digits = normalizeDigits(typed).replace(ODOMETER_IGNORED, '')
+  if (digits === '') return { km: null, invalid: false }
+  if (!/^[0-9]+$/.test(digits) || digits.replace(/^0+(?=.)/, '').length > ODOMETER_DIGITS) return { km: null, invalid: true }
+  return { km: Number(digits), invalid: false }
+}
+
+/** Kilometres in Persian digits, grouped, as the app writes its counts: "۱۲۵٬۴۰۰". */
+export const odometerText = (km: number) => formatCount(km)
+
 /** Everything one report shows. */
 export interface ReportData {
   /** Heads the report when any part of it is filled. */
@@ -173,6 +200,8 @@ export interface ReportData {
   codes: CodesSummary
   rows: SnapshotRow[]
   note: string
+  /** The car's odometer in kilometres; null when not given. */
+  odometer: number | null
 }
 
 // The saved picture is drawn through an SVG image, and SVG is XML: a C0 control other than tab, line feed
@@ -197,5 +226,6 @@ export function cleanReport(data: ReportData): ReportData {
     codes: { state: data.codes.state, codes: data.codes.codes.map((c) => ({ code: t(c.code), title: t(c.title), short: t(c.short) })), line: t(data.codes.line) },
     rows: data.rows.map((row) => ({ ...row, name: t(row.name), unit: t(row.unit), value: t(row.value), min: t(row.min), max: t(row.max) })),
     note: t(data.note).trim(),
+    odometer: data.odometer,
   }
 }
