@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
 import type { AxeResults, RunOptions } from 'axe-core'
-import { expect, logIn, navigateInApp, openConnectedHome, openDetectedEcu, rememberDeviceAddress, test, type StartDevice } from './fixtures'
+import { expect, logIn, navigateInApp, openConnectedHome, openDetectedEcu, openVehicleScan, rememberDeviceAddress, SCAN_DEVICE, test, type StartDevice } from './fixtures'
 import type { BackendSim } from '../sim/backend/server'
 
 // Every screen of the app, in both themes, measured by axe-core against WCAG 2.1 A and AA. A screenshot of
@@ -474,6 +474,22 @@ const screens: Array<[string, (ctx: Ctx) => Promise<void>, ((page: Page) => Prom
   [
     'the actuator tests',
     (ctx) => openWorkspaceView(ctx, /تست عملگرها/, (page) => expect(page.getByText('مجوز جلسه تست میزکار')).toBeVisible()),
+  ],
+  [
+    'the whole-vehicle scan under way',
+    async ({ page, backend, startDevice }) => {
+      await openConnectedHome(page, backend, startDevice, { ...SCAN_DEVICE, slowDtcRead: { EF7TC_DENA: 60_000 } })
+      await openVehicleScan(page)
+      await expect(page.locator('.scan-row').first()).toContainText('در حال خواندن کدهای خطا…')
+    },
+  ],
+  [
+    'the whole-vehicle scan summed up',
+    async ({ page, backend, startDevice }) => {
+      await openConnectedHome(page, backend, startDevice, SCAN_DEVICE)
+      await openVehicleScan(page)
+      await expect(page.getByRole('status').filter({ hasText: '2 ECU اسکن شد، 2 کد خطا' })).toBeVisible()
+    },
   ],
 ]
 

@@ -63,6 +63,26 @@ export async function openDetectedEcu(page: Page, backend: BackendSim, startDevi
 }
 
 
+// A car sold module by module, three of its eight control units on the device: the engine holds two
+// codes, the gearbox none, and the brakes' read fails; the other five are sold in the shop.
+export const SCAN_DEVICE: DeviceOptionsChange = {
+  installedEcus: ['EF7TC_DENA', 'AT6_DENA', 'ABS91_DENA'],
+  ecuDtcs: { EF7TC_DENA: ['P0301', 'P0171'], AT6_DENA: [] },
+  failDtcRead: ['ABS91_DENA'],
+  enterMs: 60,
+  dtcReadMs: 120,
+}
+
+/** From the diagnosis home through the vehicle browser (which stores the catalogue) to that car's scan. */
+export async function openVehicleScan(page: Page) {
+  await page.getByRole('button', { name: /انتخاب دستی خودرو/ }).click()
+  await expect(page.getByText('منو همگام است')).toBeVisible()
+  await page.locator('.row').filter({ hasText: 'ایران‌خودرو' }).getByRole('button', { name: 'ایران‌خودرو', exact: true }).click()
+  await page.locator('.row').filter({ hasText: 'دنا پلاس اتوماتیک' }).getByRole('button', { name: 'دنا پلاس اتوماتیک', exact: true }).click()
+  await expect(page.getByText('Aisin AT6 TCU')).toBeVisible()
+  await navigateInApp(page, '/scan?brand=brand:ikco&vehicle=vehicle:dena-plus-at')
+}
+
 /** Moves inside the app to another path, as an in-app link would (no page load). */
 /** Holds the app's entry script back (its first request only) until `release()`: the page shows what it draws by itself. */
 export async function holdAppScript(page: Page) {
