@@ -1,9 +1,10 @@
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { deferred } from '../../testing/deferred'
 import { buttonNamed, press } from '../../testing/screen'
 import { answer, card, catalogue, fakeCalls, installPack, mounted, mountStore, notice, openVehicle, pack, pressHead, setUp, shopTestHooks, snap, useTestShop } from '../../testing/shopScreen'
 import { useAuthStore } from '../account/authStore'
+import Icon from '../ui/Icon.vue'
 import { formatCount, formatToman } from './format'
 import { elementIdOf } from './store/cardView'
 import type { CatalogLoadResult, Listening } from './storeCalls'
@@ -111,6 +112,19 @@ describe('the brand and vehicle tree', () => {
     await pressHead(wrapper, 'سایپا')
     await press(wrapper, 'همه برندها')
     expect(wrapper.findAll('.brand__head').length).toBe(2)
+  })
+
+  it('the crumbs\u2019 home button draws the house of the bottom navigation and is named by its label alone', async () => {
+    setUp()
+    const { wrapper } = await mountStore()
+    await pressHead(wrapper, 'ایران‌خودرو')
+    const home = wrapper.get('nav[aria-label="مسیر فروشگاه"] button[aria-label="بازگشت به فروشگاه"]')
+    const house = mount(Icon, { props: { name: 'home' } })
+    const drawn = (svg: Element) => Array.from(svg.querySelectorAll('path, circle')).map((shape) => shape.outerHTML)
+    expect(drawn(home.get('svg.icon').element)).toEqual(drawn(house.element))
+    expect(drawn(house.element).length).toBeGreaterThan(0)
+    // Nothing of it is text a reader could take for a digit: the picture is hidden, the label names it.
+    expect([home.text(), home.get('svg').attributes('aria-hidden'), home.attributes('title')]).toEqual(['', 'true', 'بازگشت به فروشگاه'])
   })
 
   it.each([

@@ -71,4 +71,42 @@ describe('the code sheet', () => {
     expect(rowsOf(wrapper).map(([label]) => label)).toEqual(['سیستم', 'نوع کد', 'زیرسیستم'])
     wrapper.unmount()
   })
+
+  it.each([
+    ['P0301', 'احتراق ناقص سیلندر ۱', 'Cylinder 1 Misfire Detected'],
+    ['U0073', 'خروج واحد از شبکهٔ «A» (Bus Off)', 'Control Module Communication Bus "A" Off'],
+  ])('%s: its Persian short title and explanation come first, the English title under them', (code, short, english) => {
+    const wrapper = mountSheet(code)
+    const entry = COMMON_CODES[code]!
+    // The parts of the meaning, in page order, from the short title to what to check.
+    const parts = wrapper.findAll('.sheet__meaning > *').map((part) => part.text())
+    expect(parts).toEqual([short, entry.meaning, english, `چه چیزی را بررسی کنید: ${entry.checks}`])
+    expect(wrapper.get('.sheet__meaning > :first-child').element.localName).toBe('h3')
+    expect(wrapper.get('p[lang="en"]').text()).toBe(english)
+    wrapper.unmount()
+  })
+
+  it('an entry without a short title starts with its explanation', () => {
+    const { short: _short, ...entry } = COMMON_CODES.P0301!
+    const wrapper = mountSheet('P0301', entry)
+    expect(wrapper.findAll('.sheet__meaning > *').map((part) => part.text())).toEqual([entry.meaning, entry.title, `چه چیزی را بررسی کنید: ${entry.checks}`])
+    wrapper.unmount()
+  })
+
+  it.each(['P0301', 'U0073', 'P0A80', 'X123', 'P1301'])('%s: its one "بستن" stands in the title row, before anything of the code', (code) => {
+    const wrapper = mountSheet(code)
+    const closes = wrapper.findAll('button').filter((button) => button.text() === 'بستن')
+    expect(closes).toHaveLength(1)
+    const close = closes[0]!
+    expect(close.element.closest('.dialog__title-row')?.querySelector('h2')?.textContent).toBe('معنی کد خطا')
+    expect(precedes(close.element, wrapper.get('.sheet__code').element)).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('"بستن" closes the sheet', async () => {
+    const wrapper = mountSheet('P0301')
+    await wrapper.findAll('button').find((button) => button.text() === 'بستن')!.trigger('click')
+    expect(wrapper.emitted('close')).toHaveLength(1)
+    wrapper.unmount()
+  })
 })
