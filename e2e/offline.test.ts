@@ -2,7 +2,7 @@
 // (context.route) sees what a worker fetches as well, which the first test shows before any other relies on it.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { BrowserContext, Page } from '@playwright/test'
+import type { BrowserContext, Page, Route } from '@playwright/test'
 import { expect, logIn, navigateInApp, openConnectedHome, test } from './fixtures'
 
 test.use({ serviceWorkers: 'allow' })
@@ -239,6 +239,37 @@ test.describe('offline worker', () => {
     await expect(page).toHaveURL(/\/settings\/wifi\?setup=1$/)
     await expect(page.getByRole('heading', { level: 1, name: 'تنظیمات شبکه و وای‌فای' })).toBeVisible()
     await expect(page.getByRole('banner').getByRole('status')).toHaveText('متصل')
+    expect(pageErrors).toEqual([])
+  })
+
+  test("on a network that is up but passes nothing, the stored page serves without waiting for the browser's own time-out, and the network's late page still refreshes it", async ({
+    page,
+    context,
+    pageErrors,
+  }) => {
+    await page.goto('/')
+    await expect(page.getByRole('heading', { level: 1, name: 'ورود یا عضویت' })).toBeVisible()
+    await untilShellStored(page)
+    await untilBuildStored(page)
+
+    // A router without internet: the page's request is taken and never answered, until the test says.
+    const origin = new URL(page.url()).origin
+    let held: Route | undefined
+    await context.route(`${origin}/`, (route) => void (held = route))
+    // Far short of the browser's own time-out, which is minutes.
+    const start = await page.goto('/', { timeout: 10_000 })
+    expect(start?.fromServiceWorker()).toBe(true)
+    await expect(page.getByRole('heading', { level: 1, name: 'ورود یا عضویت' })).toBeVisible()
+    expect(held).toBeDefined()
+
+    // The network's answer comes after all: a newer page, which the worker stores for the next start.
+    const response = await held!.fetch()
+    const body = (await response.text()).replace('<div id="app">', '<div id="app" data-release="late">')
+    expect(body).toContain('data-release="late"')
+    await held!.fulfill({ response, body })
+    await expect
+      .poll(() => page.evaluate(async (name) => (await (await caches.open(name)).match('/'))?.text(), CACHE))
+      .toContain('data-release="late"')
     expect(pageErrors).toEqual([])
   })
 

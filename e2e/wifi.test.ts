@@ -89,6 +89,27 @@ test.describe('device Wi-Fi setup', () => {
     await expect(applyButton(page)).toBeEnabled()
   })
 
+  test('on a phone, picking a locked network takes the user on to its password field, focused and in view; an open one leaves the focus on the network', async ({
+    page,
+    backend,
+    startDevice,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 740 })
+    await openWifi(page, backend, startDevice, { scanPolls: 0 })
+    await scanButton(page).click()
+    await network(page, 'Ravelto-Guest').click()
+    await expect(passwordField(page)).toHaveCount(0)
+    await expect(network(page, 'Ravelto-Guest')).toBeFocused()
+
+    await network(page, 'Workshop-5G').click()
+    await expect(passwordField(page)).toBeFocused()
+    await expect(passwordField(page)).toBeInViewport({ ratio: 1 })
+    // Typing goes straight into the field.
+    await page.keyboard.type('mechanic123')
+    await expect(passwordField(page)).toHaveValue('mechanic123')
+    await expect(applyButton(page)).toBeEnabled()
+  })
+
   test('apply: the device moves with the form locked, comes back in station mode, and the new address is shown', async ({ page, backend, startDevice }) => {
     const device = await openWifi(page, backend, startDevice, { scanPolls: 0, wifiMode: 'ap', wifiQuietMs: 3000 })
     await expect(networkList(page)).toBeVisible()

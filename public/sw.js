@@ -4,15 +4,17 @@
 //
 // The cache's name is its version: a worker with a new name deletes every other cache once it takes
 // over. Static files carry a fingerprint of their content in their names, so a cached one is never
-// fetched again; the page itself always comes fresh from the network when there is one. The page lists
-// its build's files: once all of them are stored, the files of older builds are removed, so the cache
-// holds one build, not one more with every release.
+// fetched again; the page itself comes fresh from the network whenever the network answers in time. The
+// page lists its build's files: once all of them are stored, the files of older builds are removed, so
+// the cache holds one build, not one more with every release.
 const CACHE_NAME = 'ravelto-shell-v2'
 // Stored at installation: the page and the logo.
 const PAGE_ENTRY = './'
 const LOGO_ENTRY = './logo.png'
 const INSTALL_LIST = [PAGE_ENTRY, LOGO_ENTRY]
 const LIVE_PATHS = ['/api/', '/ws/']
+// How long a navigation waits for the network before the stored page serves.
+const NAVIGATION_WAIT_MS = 3000
 // The element of the app's page that lists its build's files, as JSON.
 const FILE_LIST = /<script\b[^>]*\bid=["']?build-files["']?[^>]*>([\s\S]*?)<\/script>/i
 
@@ -88,27 +90,43 @@ function afterAnswer(event, work) {
   event.waitUntil(work.catch(() => undefined))
 }
 
+/** The stored answer for a navigation: that very address if it is stored, else the page. */
+async function storedFor(request) {
+  const cache = await caches.open(CACHE_NAME)
+  return (await cache.match(request)) || (await cache.match(pageKey()))
+}
+
 async function networkFirst(event) {
   const request = event.request
-  let response
+  const network = fetch(request)
+  // The copy is stored whether or not the page still waits for this answer, and the worker is kept for it
+  // from the start: once the page has its answer, the platform may end a worker that asks for more time.
+  afterAnswer(
+    event,
+    network.then((response) => {
+      if (!storable(response) || !isPage(response)) return
+      const storing = storePage(response.clone())
+      storingPage = storing
+      return storing.then((stored) => stored && prune())
+    }),
+  )
+  // A network that is up but passes nothing (a router without internet) would hold the page until the
+  // browser gives up: after a while without an answer, what is stored serves. With nothing stored, the
+  // network is all there is, and the page waits for it.
+  let timer
+  const waited = new Promise((resolve) => (timer = setTimeout(resolve, NAVIGATION_WAIT_MS))).then(() =>
+    storedFor(request).catch(() => undefined),
+  )
   try {
-    response = await fetch(request)
+    return (await Promise.race([network, waited])) || (await network)
   } catch (error) {
-    const cache = await caches.open(CACHE_NAME)
-    const cached = (await cache.match(request)) || (await cache.match(pageKey()))
-    if (cached) return cached
+    const stored = await storedFor(request)
+    if (stored) return stored
     // No network and no page: the navigation fails as it would without the worker.
     throw error
+  } finally {
+    clearTimeout(timer)
   }
-  if (storable(response) && isPage(response)) {
-    const storing = storePage(response.clone())
-    storingPage = storing
-    afterAnswer(
-      event,
-      storing.then((stored) => stored && prune()),
-    )
-  }
-  return response
 }
 
 async function cacheFirst(event) {

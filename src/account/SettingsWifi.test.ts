@@ -1,6 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { deferred } from '../../testing/deferred'
@@ -165,6 +165,73 @@ describe('the form', () => {
     await ssidField(wrapper).setValue('Ravelto-Guest2')
     expect(passwordField(wrapper).element.value).toBe('')
     expect(entry(wrapper, 'Ravelto-Guest').attributes('aria-pressed')).toBe('false')
+  })
+
+  describe('picking a network moves the focus on to what is left to fill', () => {
+    /** The elements scrolled into view, from now until the test ends. */
+    function scrolls() {
+      const scrolled: Element[] = []
+      const spy = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+        scrolled.push(this)
+      })
+      onTestFinished(() => spy.mockRestore())
+      return scrolled
+    }
+    /** As a tap: the button takes the focus, then the click. */
+    async function tap(w: VueWrapper, ssid: string) {
+      const button = entry(w, ssid)
+      ;(button.element as HTMLButtonElement).focus()
+      await button.trigger('click')
+      await flushPromises()
+      return button.element
+    }
+
+    it.each([
+      ['a locked network', ['Workshop-5G']],
+      // The field is drawn only after the pick: the focus waits for it.
+      ['a locked network after an open one, which had hidden the field', ['Ravelto-Guest', 'Workshop-5G']],
+      ['a locked network after a name was typed', ['Typed', 'Workshop-5G']],
+    ])('%s: the password field is scrolled to and focused', async (_name, picks) => {
+      const scrolled = scrolls()
+      const { wrapper } = await scanned([workshop, guest])
+      for (const ssid of picks) {
+        if (ssid === 'Typed') await ssidField(wrapper).setValue(ssid)
+        else await tap(wrapper, ssid)
+      }
+      const field = passwordField(wrapper).element
+      expect(document.activeElement).toBe(field)
+      expect(scrolled).toEqual([field])
+    })
+
+    it.each([
+      ['an open network', ['Ravelto-Guest']],
+      ['an open network after a locked one', ['Workshop-5G', 'Ravelto-Guest']],
+    ])('%s: the focus stays on the network picked, with no password field to go to', async (_name, picks) => {
+      const scrolled = scrolls()
+      const { wrapper } = await scanned([workshop, guest])
+      let last: Element | undefined
+      for (const ssid of picks) last = await tap(wrapper, ssid)
+      expect(passwordField(wrapper).exists()).toBe(false)
+      expect(document.activeElement).toBe(last)
+      expect(scrolled).toHaveLength(picks.length - 1)
+    })
+
+    it.each([
+      ['the device goes away', (_w: VueWrapper, device: WifiDevice & { isConnected: boolean }) => void (device.isConnected = false)],
+      ['the name is changed', (w: VueWrapper) => void (ssidField(w).element.value = 'Other-Net', ssidField(w).trigger('input'))],
+    ])('when %s before the field is drawn, the focus stays where it was', async (_name, meanwhile) => {
+      const scrolled = scrolls()
+      const { wrapper, device } = await scanned([workshop, guest])
+      await tap(wrapper, 'Ravelto-Guest')
+      const button = entry(wrapper, 'Workshop-5G')
+      ;(button.element as HTMLButtonElement).focus()
+      void button.trigger('click')
+      meanwhile(wrapper, device)
+      await flushPromises()
+      expect(passwordField(wrapper).exists()).toBe(true)
+      expect(document.activeElement).toBe(button.element)
+      expect(scrolled).toEqual([])
+    })
   })
 
   it('a locked network picked from the list keeps apply disabled until a password is typed', async () => {

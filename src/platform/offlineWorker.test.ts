@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer, preview } from 'vite'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { serveStatic } from '../../scripts/serveStatic'
-import { deferred, flushPromises } from '../../testing/deferred'
+import { deferred, flushPromises, type Deferred } from '../../testing/deferred'
 
 const source = readFileSync(fileURLToPath(new URL('../../public/sw.js', import.meta.url)), 'utf8')
 const ORIGIN = 'http://127.0.0.1:4173'
@@ -96,11 +96,30 @@ function loadWorker(routes: Record<string, Answer> = {}, script = source, stores
   function dispatch(type: string, request?: Request): Handled {
     const lifetime: Promise<unknown>[] = []
     let response: Promise<Response> | null = null
+    // As the platform's: once the event is dispatched, its lifetime can be extended only while something
+    // still extends it (the answer, or work handed to waitUntil before); later the worker may already be gone.
+    let dispatching = true
+    let pending = 0
+    const extend = (p: Promise<unknown>) => {
+      pending += 1
+      void p.then(
+        () => void (pending -= 1),
+        () => void (pending -= 1),
+      )
+    }
     listeners.get(type)!({
       request,
-      respondWith: (p: Promise<Response>) => (response = Promise.resolve(p)),
-      waitUntil: (p: Promise<unknown>) => lifetime.push(p),
+      respondWith: (p: Promise<Response>) => {
+        response = Promise.resolve(p)
+        extend(response)
+      },
+      waitUntil: (p: Promise<unknown>) => {
+        if (!dispatching && pending === 0) throw new DOMException('The event handler is already finished.', 'InvalidStateError')
+        extend(p)
+        lifetime.push(p)
+      },
     })
+    dispatching = false
     const settled = async () => {
       for (let seen = 0; seen < lifetime.length || response;) {
         await response?.catch(() => undefined)
@@ -285,6 +304,89 @@ describe('navigations', () => {
     const worker = await installed({ [SCOPE]: answer(appPage('<p>new</p>')) })
     ;(await worker.caches.open('ravelto-shell-v2')).failPuts = true
     expect(await bodyOf(await worker.request(SCOPE, { navigate: true }))).toBe(appPage('<p>new</p>'))
+  })
+})
+
+describe('navigations on a network that is up but passes nothing (a workshop router without internet)', () => {
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
+  /** What the page has been given so far: nothing yet (undefined), an answer, or a failure. */
+  function watch(handled: Handled) {
+    const seen: { outcome?: Response | Error } = {}
+    void handled.response!.then(
+      (response) => (seen.outcome = response),
+      (error: Error) => (seen.outcome = error),
+    )
+    return seen
+  }
+  const never = () => new Promise<Response>(() => undefined)
+  /** A network that answers (or fails) `ms` after it is asked. */
+  const after = (ms: number, outcome: Response | Error) =>
+    new Promise<Response>((resolve, reject) => setTimeout(() => (outcome instanceof Error ? reject(outcome) : resolve(outcome)), ms))
+
+  it.each([
+    ['never answers', '/', never, PAGE],
+    ['answers only after 5 s', '/settings', () => after(5000, answer(appPage('<p>late</p>'))), PAGE],
+    ['fails after 5 s', '/login?next=%2Fstore', () => after(5000, new TypeError('Failed to fetch')), PAGE],
+    ['never answers, for a navigation straight to a stored file', '/logo.png', never, 'png'],
+  ])('one that %s gets what is stored 3 s after it was asked, not before', async (_name, path, network, body) => {
+    const worker = await installed({ [`${ORIGIN}${path}`]: network() })
+    const seen = watch(worker.handle(`${ORIGIN}${path}`, { navigate: true }))
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(seen.outcome).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await bodyOf(seen.outcome)).toBe(body)
+  })
+
+  it.each([
+    ["the app's new page", 2999, answer(appPage('<p>new</p>')), appPage('<p>new</p>')],
+    ['a server failure', 2999, answer('<p>oops</p>', { status: 503 }), '<p>oops</p>'],
+    ['no way through (a failure)', 100, new TypeError('Failed to fetch'), PAGE],
+  ])("%s within 3 s is what the page gets, at once, and the wait's timer is gone", async (_name, ms, outcome, body) => {
+    const worker = await installed({ [SCOPE]: after(ms, outcome) })
+    const seen = watch(worker.handle(SCOPE, { navigate: true }))
+    await vi.advanceTimersByTimeAsync(ms)
+    expect(await bodyOf(seen.outcome)).toBe(body)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each([
+    [
+      "the app's new page replaces the stored one",
+      (n: Deferred<Response>) => n.resolve(answer(appPage('<p>late</p>'))),
+      appPage('<p>late</p>'),
+    ],
+    ['a server failure is not stored', (n: Deferred<Response>) => n.resolve(answer('<p>oops</p>', { status: 503 })), PAGE],
+    ['a Wi-Fi sign-in page is not stored', (n: Deferred<Response>) => n.resolve(answer('<!doctype html><form>Sign in</form>')), PAGE],
+    ['part of the page is not stored', (n: Deferred<Response>) => n.resolve(answer(appPage('<p>late</p>'), { status: 206 })), PAGE],
+    ['a late failure changes nothing', (n: Deferred<Response>) => n.reject(new TypeError('Failed to fetch')), PAGE],
+  ])('what the network answers after the stored page was served: %s', async (_name, settle, stored) => {
+    const network = deferred<Response>()
+    const worker = await installed({ [SCOPE]: network.promise })
+    const handled = worker.handle(SCOPE, { navigate: true })
+    const seen = watch(handled)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(await bodyOf(seen.outcome)).toBe(PAGE)
+    settle(network)
+    await handled.settled()
+    expect(await bodyOf(await (await worker.caches.open('ravelto-shell-v2')).match(SCOPE))).toBe(stored)
+  })
+
+  it.each([
+    ['answers at last', answer(appPage('<p>first</p>')), appPage('<p>first</p>')],
+    ['fails at last', new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
+  ])('without a stored page, one waits for the network however long it takes, which %s', async (_name, outcome, body) => {
+    const worker = loadWorker({ [SCOPE]: after(60_000, outcome) })
+    const handled = worker.handle(SCOPE, { navigate: true })
+    const seen = watch(handled)
+    await vi.advanceTimersByTimeAsync(59_999)
+    expect(seen.outcome).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await bodyOf(seen.outcome)).toBe(body)
+    await handled.settled()
+    // The first page the network brings is stored as usual.
+    expect(await worker.cacheKeys()).toEqual(outcome instanceof Response ? [SCOPE] : [])
   })
 })
 
