@@ -207,6 +207,51 @@ describe('App shell', () => {
   })
 })
 
+describe('the address typed by hand in the error card', () => {
+  const NOTHING_FOUND = 'دستگاهی پیدا نشد — IP را دستی وارد کنید'
+
+  it('is offered after a discovery found nothing, connects at the address typed, and goes with the card', async () => {
+    const { wrapper, device, deps } = await mountApp('/settings')
+    const card = () => wrapper.find('.error-card')
+    expect(wrapper.get('[role="alert"]').text()).toContain(NOTHING_FOUND)
+    expect(card().get('label').text()).toBe('آدرس دستگاه')
+    deps.discoverDevices = vi.fn(async () => [{ ip: '10.0.0.7:8080', baseUrl: 'http://10.0.0.7:8080', hostname: '', info: { device_id: 'RV1' } }])
+    await card().get('input').setValue('10.0.0.7:8080')
+    await card().get('form').trigger('submit')
+    await flushPromises()
+    expect(deps.discoverDevices).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ candidates: ['10.0.0.7:8080'] }))
+    expect([device.status, device.ip]).toEqual(['connected', '10.0.0.7:8080'])
+    expect(card().exists()).toBe(false)
+    expect(wrapper.get('header [role="status"]').text()).toBe('متصل')
+  })
+
+  it('stays under the user while a rediscovery runs, though the error itself goes until it is back', async () => {
+    const { wrapper, device, deps } = await mountApp('/settings')
+    const input = wrapper.get('.error-card input')
+    await input.trigger('focus')
+    await input.setValue('10.0.')
+    const looking = deferred<[]>()
+    deps.discoverDevices = vi.fn(() => looking.promise)
+    void device.discover()
+    await flushPromises()
+    expect(device.status).toBe('searching')
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(wrapper.get('.error-card input').element).toBe(input.element)
+    expect((input.element as HTMLInputElement).value).toBe('10.0.')
+    looking.resolve([])
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toContain(NOTHING_FOUND)
+  })
+
+  it('does not hold a card up during a rediscovery when the user is not at it', async () => {
+    const { wrapper, device, deps } = await mountApp('/settings')
+    deps.discoverDevices = vi.fn(() => new Promise<never>(() => undefined))
+    void device.discover()
+    await flushPromises()
+    expect(wrapper.find('.error-card').exists()).toBe(false)
+  })
+})
+
 describe('the access-point redirect', () => {
   it.each([
     ['/settings/general', '/settings/wifi?setup=1'],

@@ -1,4 +1,4 @@
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
@@ -37,5 +37,31 @@ describe('TopBar: the round trip in the connection popover', () => {
     await expect(check).resolves.toBe(true)
     await nextTick()
     expect(delay(w)).toBe('تأخیر: 40 ms')
+  })
+})
+
+describe('TopBar: the address typed by hand in the connection popover', () => {
+  beforeEach(() => setActivePinia(createPinia()))
+
+  it('is offered only while no device is connected, and connects at the address typed', async () => {
+    const discoverDevices = vi.fn(async () => [{ ip: '10.0.0.7', baseUrl: 'http://10.0.0.7', hostname: '', info: { device_id: 'RV1' } }])
+    const device = fakeDevice({ deps: { discoverDevices, pingDevice: vi.fn(async () => ({ device_id: 'RV1' })) } })
+    const w = mount(TopBar)
+    await w.get('button.connection').trigger('click')
+    const popover = () => w.get('#connection-popover')
+    expect(popover().find('input').exists()).toBe(false)
+    // The device is lost while the popover is open.
+    device.status = 'disconnected'
+    await nextTick()
+    expect(popover().get('label').text()).toBe('آدرس دستگاه')
+    // Its messages are a live region of their own; the bar's one status stays the connection's label.
+    expect(w.findAll('[role="status"]').map((s) => s.text())).toEqual(['قطع'])
+    await popover().get('input').setValue('10.0.0.7')
+    await popover().get('form').trigger('submit')
+    await flushPromises()
+    expect(discoverDevices).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ candidates: ['10.0.0.7'] }))
+    expect([device.status, device.ip]).toEqual(['connected', '10.0.0.7'])
+    expect(popover().find('input').exists()).toBe(false)
+    expect(popover().text()).toContain('آدرس شبکه: 10.0.0.7')
   })
 })

@@ -258,6 +258,162 @@ describe('discover', () => {
   })
 })
 
+describe('a discovery answered after the link changed', () => {
+  it.each<[string, DiscoveredDevice[]]>([
+    ['found nothing', []],
+    ['found another device', [found('10.0.0.9')]],
+  ])('that %s neither connects to it nor says nothing was found, once another device connected meanwhile', async (_name, result) => {
+    const running = deferred<DiscoveredDevice[]>()
+    const deps = answeringDevice({ discoverDevices: vi.fn(() => running.promise) })
+    const store = defineDeviceStore(deps)()
+    const discovering = store.discover()
+    await store.connect('10.0.0.8')
+    vi.mocked(deps.pingDevice).mockClear()
+    running.resolve(result)
+    await expect(discovering).resolves.toEqual(result)
+    expect(deps.pingDevice).not.toHaveBeenCalled()
+    expect([store.status, store.ip, store.error, store.devices]).toEqual(['connected', '10.0.0.8', '', []])
+    expect(store.discoveryInProgress).toBe(false)
+  })
+})
+
+describe('connecting at a typed address', () => {
+  const NOTHING_FOUND = 'دستگاهی پیدا نشد — IP را دستی وارد کنید'
+
+  /**
+   * A store whose first discovery found nothing, as the shell shows it before the user types an address;
+   * from then on the collaborators answer as `then` says.
+   */
+  async function nothingFound(then: Partial<DeviceLinkDeps> = {}) {
+    const deps = answeringDevice({ discoverDevices: vi.fn(async () => []) })
+    const store = defineDeviceStore(deps)()
+    await store.discover()
+    vi.mocked(deps.discoverDevices).mockClear()
+    Object.assign(deps, then)
+    return { deps, store }
+  }
+
+  it.each([
+    ['', 'empty'],
+    ['   ', 'empty'],
+    ['192.168.1', 'malformed'],
+    ['10.0.0.7/api', 'malformed'],
+    ['8.8.8.8', 'off_network'],
+    ['http://203.0.113.9:80/', 'off_network'],
+    ['printer.example.com', 'off_network'],
+  ])('%j is refused as %s: nothing is asked and the store stays as it was', async (typed, outcome) => {
+    const { deps, store } = await nothingFound()
+    await expect(store.connectToAddress(typed)).resolves.toBe(outcome)
+    expect(deps.discoverDevices).not.toHaveBeenCalled()
+    expect(deps.pingDevice).not.toHaveBeenCalled()
+    expect([store.status, store.error, store.manualAddress]).toEqual(['disconnected', NOTHING_FOUND, ''])
+  })
+
+  it('probes exactly the typed address, for any device of this product, connects there and keeps the address', async () => {
+    localStorage.setItem('ravelto.rememberedDevice', JSON.stringify({ device_id: 'RV1', hardware_uid: 'A4C1386F20B9', remembered_at: '2026-01-01T10:00:00.000+03:30' }))
+    const { deps, store } = await nothingFound({ discoverDevices: vi.fn(async () => [found('10.0.0.7:8080')]) })
+    await expect(store.connectToAddress(' http://10.0.0.7:8080/ ')).resolves.toBe('connected')
+    expect(deps.discoverDevices).toHaveBeenCalledExactlyOnceWith({ candidates: ['10.0.0.7:8080'], expectedDeviceId: '', expectedHardwareUid: '' })
+    expect([store.status, store.ip, store.baseUrl, store.error, store.manualAddress]).toEqual(['connected', '10.0.0.7:8080', 'http://10.0.0.7:8080', '', ''])
+    expect(deps.rememberDeviceAddress).toHaveBeenCalledWith('10.0.0.7:8080', 'ravelto-p4.local')
+  })
+
+  it.each<[string, string, string, Partial<DeviceLinkDeps>]>([
+    ['no device of this product answers there', 'not_found', NOTHING_FOUND, {}],
+    [
+      'the device found there fails its connect ping',
+      'failed',
+      'refused',
+      { discoverDevices: vi.fn(async () => [found()]), pingDevice: vi.fn(() => Promise.reject(new Error('refused'))) },
+    ],
+  ])('when %s, the outcome is %s and the store says %j', async (_name, outcome, error, deps) => {
+    const { store } = await nothingFound(deps)
+    await expect(store.connectToAddress('10.0.0.7')).resolves.toBe(outcome)
+    expect([store.status, store.error, store.manualAddress]).toEqual(['disconnected', error, ''])
+  })
+
+  it('a second press with the same address while the first runs starts no second discovery', async () => {
+    const running = deferred<DiscoveredDevice[]>()
+    const { deps, store } = await nothingFound()
+    deps.discoverDevices = vi.fn(() => running.promise)
+    const first = store.connectToAddress('10.0.0.7')
+    expect(store.manualAddress).toBe('10.0.0.7')
+    await expect(store.connectToAddress('10.0.0.7')).resolves.toBe('busy')
+    running.resolve([found()])
+    await expect(first).resolves.toBe('connected')
+    expect(deps.discoverDevices).toHaveBeenCalledTimes(1)
+    expect(store.manualAddress).toBe('')
+  })
+
+  it("waits for the shell's discovery under way, then probes the typed address", async () => {
+    const shells = deferred<DiscoveredDevice[]>()
+    const { deps, store } = await nothingFound()
+    deps.discoverDevices = vi.fn(() => shells.promise)
+    void store.discover(undefined, { expectedDeviceId: 'RV1' })
+    const typed = store.connectToAddress('10.0.0.7')
+    await Promise.resolve()
+    expect(deps.discoverDevices).toHaveBeenCalledTimes(1)
+    deps.discoverDevices = vi.fn(async () => [found()])
+    shells.resolve([])
+    await expect(typed).resolves.toBe('connected')
+    expect(deps.discoverDevices).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ candidates: ['10.0.0.7'] }))
+  })
+
+  it("once the shell's discovery under way connects the device, the typed address is not probed", async () => {
+    const shells = deferred<DiscoveredDevice[]>()
+    const { deps, store } = await nothingFound()
+    deps.discoverDevices = vi.fn(() => shells.promise)
+    void store.discover(undefined, { expectedDeviceId: 'RV1' })
+    const typed = store.connectToAddress('10.0.0.7')
+    shells.resolve([found('10.0.0.5')])
+    await expect(typed).resolves.toBe('stale')
+    expect(deps.discoverDevices).toHaveBeenCalledTimes(1)
+    expect([store.status, store.ip, store.manualAddress]).toEqual(['connected', '10.0.0.5', ''])
+  })
+
+  describe('its answer, come after the context changed, acts on nothing', () => {
+    type Store = Awaited<ReturnType<typeof nothingFound>>['store']
+    it.each<[string, DiscoveredDevice[], (store: Store) => Promise<unknown>, { status: string; ip: string; error: string }]>([
+      ['the user connected otherwise (device found)', [found('10.0.0.7')], (store) => store.connect('10.0.0.8'), { status: 'connected', ip: '10.0.0.8', error: '' }],
+      ['the user connected otherwise (nothing found)', [], (store) => store.connect('10.0.0.8'), { status: 'connected', ip: '10.0.0.8', error: '' }],
+      ['a disconnect', [found('10.0.0.7')], async (store) => store.disconnect(), { status: 'disconnected', ip: '', error: '' }],
+    ])('after %s', async (_name, result, change, after) => {
+      const running = deferred<DiscoveredDevice[]>()
+      const { deps, store } = await nothingFound()
+      deps.discoverDevices = vi.fn(() => running.promise)
+      const typed = store.connectToAddress('10.0.0.7')
+      await Promise.resolve()
+      await change(store)
+      vi.mocked(deps.pingDevice).mockClear()
+      running.resolve(result)
+      await expect(typed).resolves.toBe('stale')
+      expect(deps.pingDevice).not.toHaveBeenCalled()
+      expect({ status: store.status, ip: store.ip, error: store.error }).toEqual(after)
+      expect(store.manualAddress).toBe('')
+    })
+
+    it('after a press with another address: the first device found is not connected to, the second address is', async () => {
+      const first = deferred<DiscoveredDevice[]>()
+      const { deps, store } = await nothingFound()
+      deps.discoverDevices = vi.fn(() => first.promise)
+      const older = store.connectToAddress('10.0.0.7')
+      await Promise.resolve()
+      const newer = store.connectToAddress('10.0.0.8')
+      expect(store.manualAddress).toBe('10.0.0.8')
+      const second = deferred<DiscoveredDevice[]>()
+      deps.discoverDevices = vi.fn(() => second.promise)
+      first.resolve([found('10.0.0.7')])
+      await expect(older).resolves.toBe('stale')
+      // The newer address is still being tried: its button stays busy.
+      expect([store.status, store.manualAddress]).toEqual(['searching', '10.0.0.8'])
+      second.resolve([found('10.0.0.8')])
+      await expect(newer).resolves.toBe('connected')
+      expect(vi.mocked(deps.pingDevice).mock.calls.map(([url]) => url)).toEqual(['http://10.0.0.8'])
+      expect([store.status, store.ip, store.manualAddress]).toEqual(['connected', '10.0.0.8', ''])
+    })
+  })
+})
+
 describe('remembered device', () => {
   it.each([
     ['not JSON', '{oops'],

@@ -8,6 +8,7 @@ import { failureMessage } from '../services/conventions'
 import * as deviceApi from '../services/deviceApi'
 import type { DeviceInfo, InstalledEcu, WifiNetwork } from '../services/deviceApi'
 import { acceptLocalAddress, discoverDevices, isPlainHostName, rememberDeviceAddress, type DiscoveredDevice, type DiscoveryOptions } from './discovery'
+import { readTypedAddress } from './localAddress'
 import { readRememberedDevice, removeRememberedDevice, writeRememberedDevice, type RememberedDevice } from './rememberedDevice'
 
 export type DeviceStatus = 'disconnected' | 'searching' | 'connected' | 'reconnecting'
@@ -65,6 +66,29 @@ export interface ReconnectOptions {
 
 const NOT_RECONNECTED: ReconnectResult = { connected: false, mode: '', ip: '' }
 
+/**
+ * What became of an address the user typed: connected there; refused before anything was asked (empty, no
+ * address, off the local network); no device of this product answered there; the device found there did
+ * not connect; the same address is being tried already; or overtaken meanwhile (another device connected,
+ * a disconnect, a newer address), and then nothing was done with the answer.
+ */
+export type TypedConnectOutcome = 'connected' | 'empty' | 'malformed' | 'off_network' | 'not_found' | 'failed' | 'busy' | 'stale'
+
+interface DiscoverOptions {
+  expectedDeviceId?: string
+  /** Default: the connected device's hardware identifier, else the remembered one's. */
+  expectedHardwareUid?: string
+  /** The caller's own check; once false the answer acts on nothing. */
+  alive?: StillCurrent
+}
+
+/** One discovery's outcome; `overtaken` when the link or the caller moved on before it answered. */
+interface DiscoveryRun {
+  found: DiscoveredDevice[]
+  overtaken: boolean
+  connected: boolean
+}
+
 /** Defines the device store over the given collaborators (the real device API by default). */
 export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
   return defineStore('device', () => {
@@ -88,11 +112,14 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
     const reconnections = ref(0)
     const backendDeviceId = ref('')
     const remembered = shallowRef<RememberedDevice | null>(readRememberedDevice())
+    // The address the user typed that is being tried right now; "" when none is.
+    const manualAddress = ref('')
 
     // One connection to one device, from the start of its connect to the next connect or a disconnect.
     // An answer meant for an earlier connection acts on nothing.
     let link = createScope()
     const connects = createLatest()
+    const typedConnects = createLatest()
     const reconnectWaits = createLatest()
 
     function replaceLink(): StillCurrent {
@@ -251,34 +278,84 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
       }
     }
 
+    // The discovery under way, settled (never failing), for a typed address that waits its turn.
+    let discovery: Promise<unknown> | null = null
+
     function discover(candidates?: string[] | null, options: { expectedDeviceId?: string } = {}): Promise<DiscoveredDevice[]> {
       if (discoveryInProgress.value) return Promise.resolve([])
-      return renewing(discoverNow(candidates, options))
+      return startDiscovery(candidates, options).then((run) => run.found)
     }
 
-    async function discoverNow(candidates: string[] | null | undefined, options: { expectedDeviceId?: string }): Promise<DiscoveredDevice[]> {
+    function startDiscovery(candidates: string[] | null | undefined, options: DiscoverOptions): Promise<DiscoveryRun> {
+      const run = renewing(discoverNow(candidates, options))
+      const settled = run.then(
+        () => undefined,
+        () => undefined,
+      )
+      discovery = settled
+      void settled.then(() => {
+        if (discovery === settled) discovery = null
+      })
+      return run
+    }
+
+    async function discoverNow(candidates: string[] | null | undefined, options: DiscoverOptions): Promise<DiscoveryRun> {
       discoveryInProgress.value = true
       status.value = 'searching'
       error.value = ''
       const expectedDeviceId = options.expectedDeviceId ?? ''
+      // A connect or a disconnect meanwhile has settled the link: what this discovery found then acts on nothing.
+      const linkAlive = link.alive
+      const current = () => linkAlive() && (options.alive?.() ?? true)
       try {
         const found = await deps.discoverDevices({
           candidates: candidates ?? undefined,
           expectedDeviceId,
-          expectedHardwareUid: hardwareUid.value || text(remembered.value?.hardware_uid),
+          expectedHardwareUid: options.expectedHardwareUid ?? (hardwareUid.value || text(remembered.value?.hardware_uid)),
         })
+        if (!current()) return { found, overtaken: true, connected: false }
         devices.value = found
+        let connected = false
         if (found.length > 0) {
-          await connect(found[0].ip)
+          connected = await connect(found[0].ip)
         } else if (expectedDeviceId) {
           status.value = 'reconnecting'
         } else {
           status.value = 'disconnected'
           error.value = NOTHING_FOUND_MESSAGE
         }
-        return found
+        return { found, overtaken: false, connected }
       } finally {
         discoveryInProgress.value = false
+      }
+    }
+
+    /**
+     * Connects at an address the user typed, while no device is connected: a discovery of exactly that one
+     * address, for any device of this product (the user named the address, so no remembered device is
+     * expected there), then the connect to it. An address that is no address or is off the local network
+     * is refused before anything is asked and leaves the store as it is.
+     */
+    async function connectToAddress(typed: unknown): Promise<TypedConnectOutcome> {
+      const read = readTypedAddress(typed)
+      if ('refused' in read) return read.refused
+      const { address } = read
+      if (!acceptLocalAddress(address, 'caller')) return 'off_network'
+      if (manualAddress.value === address) return 'busy'
+      const mine = typedConnects.take()
+      manualAddress.value = address
+      try {
+        // One discovery at a time: the shell's, under way, goes first, and a device it connects is the answer.
+        while (discovery) await discovery
+        if (!mine() || isConnected.value) return 'stale'
+        const run = await startDiscovery([address], { expectedHardwareUid: '', alive: mine })
+        if (run.overtaken) return 'stale'
+        if (run.found.length === 0) return 'not_found'
+        if (run.connected) return 'connected'
+        // Its connect was overtaken by another one that did connect.
+        return isConnected.value ? 'stale' : 'failed'
+      } finally {
+        if (mine()) manualAddress.value = ''
       }
     }
 
@@ -394,6 +471,7 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
       reconnections,
       backendDeviceId,
       remembered,
+      manualAddress,
       isConnected,
       deviceId,
       purchaseDeviceId,
@@ -411,6 +489,7 @@ export function defineDeviceStore(deps: DeviceLinkDeps = deviceLinkDeps) {
       refresh,
       checkConnection,
       discover,
+      connectToAddress,
       openEcu,
       configureWifi,
       waitForReconnect,

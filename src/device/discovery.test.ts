@@ -226,6 +226,20 @@ describe('explicit mode', () => {
   })
 })
 
+describe('one typed address', () => {
+  it('is the only address probed: neither the stored address and host nor service discovery is asked', async () => {
+    localStorage.setItem('ravelto.lastIp', '10.0.0.9')
+    localStorage.setItem('ravelto.lastHost', 'ravelto-p4')
+    const device = scriptedDevice()
+    const serviceDiscovery = vi.fn(async () => ['10.0.0.8'])
+    const result = discoverDevices({ candidates: ['192.168.1.20:8080'], ping: device.ping, getInfo: device.getInfo, serviceDiscovery })
+    device.pingOf('http://192.168.1.20:8080').resolve(provisioned())
+    expect((await result).map((d) => d.baseUrl)).toEqual(['http://192.168.1.20:8080'])
+    expect(device.ping.mock.calls.map(([url]) => url)).toEqual(['http://192.168.1.20:8080'])
+    expect(serviceDiscovery).not.toHaveBeenCalled()
+  })
+})
+
 describe('default mode', () => {
   it('returns the first accepted device while slower probes and service discovery are still pending', async () => {
     withBridgeLog()

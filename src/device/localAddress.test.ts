@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isLocalNetworkAddress } from './localAddress'
+import { isLocalNetworkAddress, readTypedAddress } from './localAddress'
 
 describe('isLocalNetworkAddress', () => {
   it.each([
@@ -64,5 +64,61 @@ describe('isLocalNetworkAddress', () => {
     [42],
   ])('%s is refused', (address) => {
     expect(isLocalNetworkAddress(address)).toBe(false)
+  })
+})
+
+describe('readTypedAddress', () => {
+  it.each([
+    ['192.168.1.20', '192.168.1.20'],
+    ['  192.168.1.20:8080 ', '192.168.1.20:8080'],
+    ['http://10.0.0.7/', '10.0.0.7'],
+    ['HTTPS://10.0.0.7:81', '10.0.0.7:81'],
+    ['127.0.0.1:65535', '127.0.0.1:65535'],
+    ['0.0.0.0', '0.0.0.0'],
+    // A Persian keyboard's digits and decimal separator.
+    ['۱۹۲.۱۶۸.۴.۱', '192.168.4.1'],
+    ['۱۹۲٫۱۶۸٫۴٫۱:۸۰۸۰', '192.168.4.1:8080'],
+    ['ravelto-p4.local', 'ravelto-p4.local'],
+    ['P4-Shop.LOCAL:80', 'P4-Shop.LOCAL:80'],
+    ['p4', 'p4'],
+    // Well formed, though off the local network: that is judged apart.
+    ['8.8.8.8', '8.8.8.8'],
+    ['printer.example.com', 'printer.example.com'],
+  ])('%j reads as %j', (typed, address) => {
+    expect(readTypedAddress(typed)).toEqual({ address })
+  })
+
+  it.each([[''], ['   '], ['http://'], [null]])('%j is empty', (typed) => {
+    expect(readTypedAddress(typed)).toEqual({ refused: 'empty' })
+  })
+
+  it.each([
+    ['192.168.1'],
+    ['192.168.1.256'],
+    ['192.168.1.20.5'],
+    // Read by the URL parser as other numbers than they show: 010 is 8, 0x0a is 10, one number is a whole address.
+    ['010.0.0.1'],
+    ['0x0a.0.0.1'],
+    ['3232235777'],
+    ['p4.0x1f'],
+    ['10.0.0.1:0'],
+    ['10.0.0.1:65536'],
+    ['10.0.0.1:080'],
+    ['10.0.0.1:'],
+    [':8080'],
+    ['10.0.0.1/api'],
+    ['user@10.0.0.1'],
+    ['10.0.0.1 10.0.0.2'],
+    ['[::1]:8080'],
+    ['fe80::1'],
+    ['-p4.local'],
+    ['p4-.local'],
+    ['p4..local'],
+    ['p4.local.'],
+    ['p4_x.local'],
+    ['دستگاه'],
+    ['a'.repeat(64) + '.local'],
+  ])('%j is no address', (typed) => {
+    expect(readTypedAddress(typed)).toEqual({ refused: 'malformed' })
   })
 })
