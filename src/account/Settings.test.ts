@@ -31,6 +31,7 @@ async function mountMenu(token: string) {
 
 const ACCOUNT = ['اطلاعات کاربری و دستگاه', 'شناسه دستگاه، Hardware UID، مالکیت و خروج از حساب', '/settings/account']
 const ACTIVITY = ['فعالیت\u200Cها و خریدها', 'خریدهای پرداخت\u200Cشده دستگاه و فعالیت\u200Cهای اخیر', '/activity']
+const HISTORY = ['سوابق عیب\u200Cیابی', 'خطاخوانی\u200Cها، اسکن\u200Cها و گزارش\u200Cهای هر خودرو و مقایسه با مراجعه قبلی', '/history']
 const OTHERS = [
   ['تنظیمات شبکه و وای\u200Cفای', 'اتصال به مودم تعمیرگاه یا راه\u200Cاندازی نقطه اتصال (AP)', '/settings/wifi'],
   ['تنظیمات شخصی\u200Cسازی', 'تم تاریک/روشن، اعلان\u200Cها و مشخصات نسخه', '/settings/general'],
@@ -39,7 +40,7 @@ const OTHERS = [
 
 describe('Settings', () => {
   it.each([
-    ['a logged-in user, with the activity and purchases beside the account', 'T1', [ACCOUNT, ACTIVITY, ...OTHERS]],
+    ['a logged-in user, with the activity and purchases and the history beside the account', 'T1', [ACCOUNT, ACTIVITY, HISTORY, ...OTHERS]],
     ['a guest, without the activity and purchases', '', [ACCOUNT, ...OTHERS]],
   ])('the entries %s', async (_name, token, entries) => {
     const { wrapper } = await mountMenu(token)

@@ -29,6 +29,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/settings/wifi', name: 'SettingsWifi', component: () => import('../account/SettingsWifi.vue') },
   { path: '/settings/general', name: 'SettingsGeneral', component: () => import('../account/SettingsGeneral.vue'), meta: { requiresAuth: true } },
   { path: '/settings/feedback', name: 'SettingsFeedback', component: () => import('../account/SettingsFeedback.vue'), meta: { requiresAuth: true } },
+  { path: '/history', name: 'History', component: () => import('../diagnostics/history/History.vue'), meta: { requiresAuth: true } },
+  { path: '/history/session', name: 'HistorySession', component: () => import('../diagnostics/history/HistorySession.vue'), meta: { requiresAuth: true } },
   { path: '/activity', name: 'ActivityDashboard', component: () => import('../shop/ActivityDashboard.vue'), meta: { requiresAuth: true } },
 ]
 

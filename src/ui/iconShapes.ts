@@ -42,4 +42,6 @@ export const iconShapes: Record<string, IconShape[]> = {
   more: [circle(5.5, 12, 1), circle(12, 12, 1), circle(18.5, 12, 1)],
   message: [path('M20.5 11.5a8.5 8.5 0 0 1-12.2 7.7L3.5 20.5l1.3-4.6A8.5 8.5 0 1 1 20.5 11.5z')],
   user: [circle(12, 8, 4), path('M4.5 20.5a7.5 7.5 0 0 1 15 0')],
+  // A clock face with the arrow going back round it: what was done before.
+  history: [path('M3.5 12a8.5 8.5 0 1 0 2.5-6'), path('M3 3.5V8h4.5'), path('M12 7.5V12l3 2')],
 }

@@ -1,9 +1,12 @@
-// What the report of a whole-vehicle scan holds: the workshop, the device, the vehicle, the time, and per
-// ECU its codes named from the table of common codes, or that it holds none, or why it was not read.
+// What a report of several ECUs holds (a whole-vehicle scan, or a session of the history saved again): the
+// workshop, the device, the car, the time, and per ECU its codes named from the table of common codes, or
+// that it holds none, or why it was not read.
 import type { WorkshopProfile } from '../../account/settingsStore'
 import type { CommonCodeTable } from '../dtc/dtcCalls'
+import type { HistoryEcu } from '../history/historyRecords'
+import { historyEcusOf } from '../history/sessionOf'
 import { codesSummary, reportText, type ReportCode } from '../report/reportContent'
-import { scanTotals, summaryOrder, type ScanRow } from './scanRun'
+import type { ScanRow } from './scanRun'
 
 export interface ScanReportEcu {
   title: string
@@ -17,46 +20,58 @@ export interface ScanReportEcu {
 export interface ScanReportData {
   workshop: WorkshopProfile
   device: { name: string; id: string }
+  /** The vehicle, with the car's label when it has one. */
   vehicle: string
   at: number
   summary: string
   ecus: ScanReportEcu[]
 }
 
-function ecuLine(row: ScanRow): string {
-  switch (row.state) {
-    case 'done':
-      return row.codes.length > 0 ? `${row.codes.length} کد خطا` : 'بدون کد خطا'
-    case 'failed':
-      return `خوانده نشد: ${row.message}`
-    case 'skipped':
-      return 'خوانده نشد: این ECU روی دستگاه آماده نیست.'
-    default:
-      return 'خوانده نشد: اسکن پیش از این ECU متوقف شد.'
-  }
+const read = (ecu: HistoryEcu) => ecu.outcome === 'codes' || ecu.outcome === 'none'
+
+function ecuLine(ecu: HistoryEcu): string {
+  if (!read(ecu)) return `خوانده نشد: ${ecu.message}`
+  return ecu.codes.length > 0 ? `${ecu.codes.length} کد خطا` : 'بدون کد خطا'
 }
 
-/** The summary line of a scan: how many ECUs were read and how many codes they hold. */
-export function scanSummaryLine(rows: readonly ScanRow[]): string {
-  const { read, codes } = scanTotals(rows)
-  return `${read} ECU اسکن شد، ${codes} کد خطا`
+/** How many ECUs were read and how many codes they hold: "3 ECU اسکن شد، 2 کد خطا". */
+export function summaryLine(ecus: readonly HistoryEcu[]): string {
+  const done = ecus.filter(read)
+  return `${done.length} ECU اسکن شد، ${done.reduce((sum, ecu) => sum + ecu.codes.length, 0)} کد خطا`
 }
 
-/** The report of the rows as they stand, ECUs with codes first; every text made fit to draw. */
-export function scanReportData(input: { workshop: WorkshopProfile; device: { name: string; id: string }; vehicle: string; at: number; rows: readonly ScanRow[]; table: CommonCodeTable | null }): ScanReportData {
+export const scanSummaryLine = (rows: readonly ScanRow[]) => summaryLine(historyEcusOf(rows))
+
+export interface ReportInput {
+  workshop: WorkshopProfile
+  device: { name: string; id: string }
+  vehicle: string
+  label?: string
+  at: number
+  ecus: readonly HistoryEcu[]
+  table: CommonCodeTable | null
+}
+
+/** The report of these ECUs, those with codes first; every text made fit to draw. */
+export function ecusReportData(input: ReportInput): ScanReportData {
   const t = reportText
+  const withCodes = input.ecus.filter((ecu) => ecu.codes.length > 0)
+  const car = [input.vehicle, input.label ?? ''].filter(Boolean).join(' — ')
   return {
     workshop: { name: t(input.workshop.name), phone: t(input.workshop.phone), address: t(input.workshop.address) },
     device: { name: t(input.device.name), id: t(input.device.id) },
-    vehicle: t(input.vehicle),
+    vehicle: t(car),
     at: input.at,
-    summary: scanSummaryLine(input.rows),
-    ecus: summaryOrder(input.rows).map((row) => ({
-      title: t(row.title),
-      id: t(row.id),
-      line: t(ecuLine(row)),
-      codes: codesSummary(row.codes, true, input.table).codes.map((c) => ({ code: t(c.code), title: t(c.title), short: t(c.short) })),
-      found: row.codes.length > 0,
+    summary: summaryLine(input.ecus),
+    ecus: [...withCodes, ...input.ecus.filter((ecu) => ecu.codes.length === 0)].map((ecu) => ({
+      title: t(ecu.title),
+      id: t(ecu.id),
+      line: t(ecuLine(ecu)),
+      codes: codesSummary(ecu.codes, true, input.table).codes.map((c) => ({ code: t(c.code), title: t(c.title), short: t(c.short) })),
+      found: ecu.codes.length > 0,
     })),
   }
 }
+
+/** The report of a scan's rows as they stand. */
+export const scanReportData = (input: Omit<ReportInput, 'ecus'> & { rows: readonly ScanRow[] }) => ecusReportData({ ...input, ecus: historyEcusOf(input.rows) })
