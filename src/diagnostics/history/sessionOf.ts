@@ -1,7 +1,9 @@
 // What a session of the history says of the screen that made it: the car's vehicle, and each ECU's outcome.
 import type { ScanRow } from '../scan/scanRun'
 import type { ScanTarget } from '../scan/scanTarget'
-import type { HistoryEcu } from './historyRecords'
+import type { EcuRecord } from '../diagnosticsStore'
+import type { ReportData } from '../report/reportContent'
+import type { HistoryEcu, SessionInput } from './historyRecords'
 
 /** The vehicle an ECU was opened for, as the catalogue names it; carried on the open ECU's record. */
 export interface CarVehicle {
@@ -29,4 +31,30 @@ export function historyEcusOf(rows: readonly ScanRow[]): HistoryEcu[] {
 export const readEcuOf = (id: string, title: string, codes: readonly unknown[]): HistoryEcu => {
   const list = codes.map((code) => String(code))
   return { id, title, outcome: list.length ? 'codes' : 'none', codes: list, message: '' }
+}
+
+/** The vehicle the open ECU was opened for, when it was opened from the catalogue. */
+export function vehicleOfEcu(ecu: EcuRecord | null): CarVehicle {
+  const v = ecu?.vehicle as Partial<CarVehicle> | undefined
+  return { brand: typeof v?.brand === 'string' ? v.brand : '', vehicle: typeof v?.vehicle === 'string' ? v.vehicle : '', vehicleKey: typeof v?.vehicleKey === 'string' ? v.vehicleKey : '' }
+}
+
+/** A read of the open ECU's codes, as the history keeps it. */
+export function codeReadSessionOf(ecu: EcuRecord, title: string, codes: readonly unknown[], device: { id: string; name: string }, at: number): Omit<SessionInput, 'label'> {
+  return { kind: 'codes', at, device, ...vehicleOfEcu(ecu), ecus: [readEcuOf(ecu.id, title, codes)] }
+}
+
+/** A saved report of the open ECU: its codes (or that none were read), the values shown, the note, the odometer. */
+export function reportSessionOf(data: ReportData, ecu: EcuRecord | null, codes: readonly unknown[], readCompleted: boolean): Omit<SessionInput, 'label'> {
+  const one: HistoryEcu = readCompleted ? readEcuOf(data.ecu.id, data.ecu.title, codes) : { id: data.ecu.id, title: data.ecu.title, outcome: 'not-read', codes: [], message: 'کدهای خطا در این جلسه خوانده نشد.' }
+  return {
+    kind: 'report',
+    at: data.at,
+    device: data.device,
+    ...vehicleOfEcu(ecu),
+    ecus: [one],
+    values: data.rows.map((row) => ({ name: row.name, value: row.value, unit: row.unit })),
+    note: data.note,
+    odometer: data.odometer,
+  }
 }

@@ -202,6 +202,8 @@ export interface ReportData {
   note: string
   /** The car's odometer in kilometres; null when not given. */
   odometer: number | null
+  /** What the mechanic named the car (a plate, a customer); empty when not given. */
+  car?: string
 }
 
 // The saved picture is drawn through an SVG image, and SVG is XML: a C0 control other than tab, line feed
@@ -227,5 +229,6 @@ export function cleanReport(data: ReportData): ReportData {
     rows: data.rows.map((row) => ({ ...row, name: t(row.name), unit: t(row.unit), value: t(row.value), min: t(row.min), max: t(row.max) })),
     note: t(data.note).trim(),
     odometer: data.odometer,
+    car: t(data.car ?? '').trim(),
   }
 }

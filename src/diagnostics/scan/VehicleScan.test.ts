@@ -1,3 +1,5 @@
+import { IDBFactory } from 'fake-indexeddb'
+import 'fake-indexeddb/auto'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
@@ -9,6 +11,8 @@ import { RaveltoApiError } from '../../services/conventions'
 import { useActivityStore } from '../../shop/activityStore'
 import { useDiagnosticsStore } from '../diagnosticsStore'
 import { DTC_CALLS } from '../dtc/dtcCalls'
+import { allSessions, forgetDatabase } from '../history/historyDb'
+import { useHistoryStore } from '../history/historyStore'
 import { REPORT_CALLS, type ReportCalls } from '../report/reportCalls'
 import { VEHICLES_CALLS, type CatalogSnapshot, type CatalogTreeNode, type VehiclesCalls } from '../vehiclesCalls'
 import { SCAN_CALLS } from './scanCalls'
@@ -124,7 +128,14 @@ const rows = (wrapper: VueWrapper) => wrapper.findAll('.scan-row').map((row) => 
 const line = (wrapper: VueWrapper) => wrapper.get('.scan__line').text()
 const lost = () => new RaveltoApiError({ message: 'Failed to fetch', code: 'NETWORK_ERROR', status: null, timeout: false, retryable: true })
 
-beforeEach(() => setActivePinia(createPinia()))
+beforeEach(() => {
+  setActivePinia(createPinia())
+  globalThis.indexedDB = new IDBFactory()
+  forgetDatabase()
+})
+const settle = async () => {
+  for (let i = 0; i < 30; i += 1) await flushPromises()
+}
 
 describe('the vehicle scan screen', () => {
   it('scans each ready ECU in turn, says where it is, and ends with a summary, codes first', async () => {
@@ -268,6 +279,31 @@ describe('the vehicle scan screen', () => {
     late.resolve({})
     await flushPromises()
     expect([again.visited, useDiagnosticsStore().currentEcu]).toEqual([[], null])
+  })
+
+  it('keeps one session of the history per scan, under the car’s label, brought up to date when it goes on', async () => {
+    const { wrapper, scan } = await mountScan()
+    useHistoryStore().carLabel = '۱۲ ب ۳۴۵ - ۶۷'
+    await scan.give({})
+    await press(wrapper, 'توقف اسکن')
+    await scan.give({ codes: ['P0301'] })
+    await settle()
+    let kept = await allSessions()
+    expect(kept.map((s) => [s.kind, s.label, s.vehicle, s.vehicleKey, s.ecus.map((e) => e.outcome)])).toEqual([
+      ['scan', '۱۲ ب ۳۴۵ - ۶۷', 'دنا پلاس', 'brand:ikco/vehicle:dena', ['codes', 'not-read', 'not-read', 'not-read']],
+    ])
+    await press(wrapper, 'ادامه اسکن')
+    for (const answer of [{}, { codes: [] }, {}, { codes: ['C1234'] }]) await scan.give(answer)
+    await settle()
+    kept = await allSessions()
+    expect(kept).toHaveLength(1)
+    expect(kept[0].ecus.map((e) => [e.id, e.outcome, e.codes])).toEqual([
+      ['ENGINE', 'codes', ['P0301']],
+      ['TCU', 'none', []],
+      ['BCM', 'not-read', []],
+      ['ABS', 'codes', ['C1234']],
+    ])
+    wrapper.unmount()
   })
 
   it('a code opens what it means', async () => {

@@ -1,0 +1,67 @@
+// Saving sessions over a real IndexedDB implementation (fake-indexeddb).
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb'
+import 'fake-indexeddb/auto'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { allSessions, forgetDatabase } from './historyDb'
+import { useHistoryStore } from './historyStore'
+
+const read = () => ({
+  kind: 'codes' as const,
+  at: Date.UTC(2026, 11, 1),
+  device: { id: 'RV1', name: 'P4' },
+  brand: '',
+  vehicle: '',
+  vehicleKey: '',
+  ecus: [{ id: 'ME744_P206', title: 'Bosch ME7.4.4', outcome: 'codes' as const, codes: ['P0301'], message: '' }],
+})
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  globalThis.indexedDB = new IDBFactory()
+  forgetDatabase()
+})
+afterEach(() => vi.restoreAllMocks())
+
+describe('saving a session', () => {
+  it('keeps it under the label as it was when the read ended, whatever is typed after', async () => {
+    const history = useHistoryStore()
+    history.carLabel = '۱۲ ب ۳۴۵ - ۶۷'
+    const saving = history.save(read())
+    history.carLabel = 'another car'
+    expect(await saving).toBe('saved')
+    expect((await allSessions()).map((s) => s.label)).toEqual(['۱۲ ب ۳۴۵ - ۶۷'])
+  })
+
+  it('forgets the label when another car’s ECU is opened, not when the same car’s is', () => {
+    const history = useHistoryStore()
+    history.carOpened('brand:ikco/vehicle:206')
+    history.carLabel = 'پلاک ۱'
+    history.carOpened('brand:ikco/vehicle:206')
+    expect(history.carLabel).toBe('پلاک ۱')
+    history.carOpened('brand:saipa/vehicle:pride')
+    expect(history.carLabel).toBe('')
+  })
+
+  it('says the phone is full when the quota refuses the write, and keeps what was stored', async () => {
+    const history = useHistoryStore()
+    expect(await history.save(read())).toBe('saved')
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+    })
+    expect(await history.save(read())).toBe('full')
+    vi.restoreAllMocks()
+    expect(await allSessions()).toHaveLength(1)
+  })
+
+  it('goes on without a word where the phone keeps no database', async () => {
+    const saved = globalThis.indexedDB
+    // @ts-expect-error: a private window's web view
+    delete globalThis.indexedDB
+    try {
+      expect(await useHistoryStore().save(read())).toBe('unavailable')
+    } finally {
+      globalThis.indexedDB = saved
+    }
+  })
+})
