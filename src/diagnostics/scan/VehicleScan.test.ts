@@ -99,8 +99,10 @@ const installed = [
   { id: 'ABS', title: 'ترمز ABS' },
 ]
 
-async function mountScan(options: { stored?: CatalogSnapshot | null; connected?: boolean; query?: Record<string, string>; report?: ReportCalls } = {}) {
+async function mountScan(options: { stored?: CatalogSnapshot | null; connected?: boolean; query?: Record<string, string>; report?: ReportCalls; listNotRead?: boolean } = {}) {
   const device = fakeDevice({ connected: options.connected ?? true, installed, deps: { enterEcu: vi.fn(async () => ({ mode: 'sim', bus: 'can' })) } })
+  // A link that has just come up: the device's list of ECUs is not read yet.
+  if (options.listNotRead) device.installedEcus = []
   const scan = scanCalls()
   const Blank = { template: '<p>elsewhere</p>' }
   const router = createRouter({ history: createMemoryHistory(), routes: ['/', '/ecu', '/vehicles', '/store', '/scan'].map((path) => ({ path, component: Blank })) })
@@ -234,7 +236,7 @@ describe('the vehicle scan screen', () => {
     const { wrapper, scan, device } = await mountScan()
     await scan.give({})
     await scan.give({ codes: ['P0301'] })
-    device.backendDeviceId = 'RV2'
+    device.info = { device_id: 'RV2' }
     await flushPromises()
     expect(wrapper.get('[role="alert"]').text()).toBe('دستگاه دیگری متصل شد؛ اسکن این خودرو متوقف شد.')
     await press(wrapper, 'ادامه اسکن')
@@ -313,6 +315,13 @@ describe('the vehicle scan screen', () => {
     await wrapper.get('.scan-code').trigger('click')
     await flushPromises()
     expect(document.body.textContent).toContain('احتراق ناقص سیلندر ۱')
+    wrapper.unmount()
+  })
+
+  it('reads the device’s list of ECUs before it judges which are ready', async () => {
+    const { wrapper, scan } = await mountScan({ listNotRead: true })
+    expect(scan.pending.map((p) => p.what)).toEqual(['enter ENGINE'])
+    expect(rows(wrapper)[2]).toBe('بدنه | برای استفاده، این پک را از فروشگاه تهیه کنید')
     wrapper.unmount()
   })
 
