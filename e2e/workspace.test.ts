@@ -51,6 +51,25 @@ test.describe('ECU workspace', () => {
     await expect.poll(() => device.liveClientCount()).toBe(0)
   })
 
+  test('a running recording shows in the head on the codes view, and a press on it leads back to the live values', async ({ page, backend, startDevice }) => {
+    await openDetectedEcu(page, backend, startDevice, { frameRate: 20 })
+    await page.getByRole('button', { name: /نمایش پارامترها/ }).click()
+    await page.getByRole('button', { name: /موتور/ }).click()
+    await page.getByRole('button', { name: 'شروع ضبط' }).click()
+    const chip = page.getByRole('button', { name: /^ضبط [۰-۹:]+، در حال انجام$/ })
+    await expect(chip).toHaveText(/^● ضبط ۰۰:[۰-۹]{2}$/)
+    await page.getByRole('button', { name: 'بازگشت به گروه ها' }).click()
+    await page.getByRole('button', { name: 'بازگشت به منوی ECU' }).click()
+    await page.getByRole('button', { name: /خواندن کدهای خطا/ }).click()
+    await expect(page.getByText('3 کد خطا دریافت شد.')).toBeVisible()
+    await expect(chip).toBeVisible()
+    await chip.click()
+    await expect(page).toHaveURL(/\/live-data$/)
+    await expect(page.getByRole('status').filter({ hasText: 'در حال پایش' })).toBeVisible()
+    await page.getByRole('button', { name: 'توقف ضبط' }).click()
+    await expect(chip).toHaveCount(0)
+  })
+
   test('the device closing the channel leaves live on until pressed twice', async ({ page, backend, startDevice }) => {
     const device = await openDetectedEcu(page, backend, startDevice)
     await page.getByRole('button', { name: /نمایش پارامترها/ }).click()

@@ -484,6 +484,48 @@ describe('the header', () => {
     expect([wrapper.findAll('.chip').map((c) => c.text()), wrapper.get('h1').text()]).toEqual([chips, title])
     expect(wrapper.text()).toContain(`عملیات مورد نظر را برای ${title} انتخاب کنید.`)
   })
+
+  describe('a recording that runs', () => {
+    beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 12, 0, 0), toFake: ['Date', 'setInterval', 'clearInterval'] }))
+    afterEach(() => vi.useRealTimers())
+
+    it.each([
+      ['the menu', []],
+      ['the identification', ['مشخصات ECU']],
+      ['the trouble codes', ['خواندن کدهای خطا']],
+      ['the parameter groups', ['نمایش پارامترها']],
+      ['the actuator tests', ['تست عملگرها']],
+    ])('shows in the head on %s', async (_name, presses) => {
+      store.diagnostics.startRecording()
+      vi.advanceTimersByTime(42_000)
+      const { wrapper } = await mountWorkspace('/ecu', answering())
+      await press(wrapper, ...presses)
+      expect(wrapper.get('.ws-header .rec-chip').text()).toBe('● ضبط ۰۰:۴۲')
+    })
+
+    it('a press on it from the trouble codes opens the live values of all parameters, live on', async () => {
+      store.diagnostics.startRecording()
+      const { wrapper, router } = await mountWorkspace('/dtc', answering())
+      await wrapper.get('.rec-chip').trigger('click')
+      await flushPromises()
+      expect(wrapper.text()).toContain('دریافت مستقیم داده از طریق بستر پرسرعت WebSocket')
+      expect(button(wrapper, 'داده زنده').text()).toBe('توقف داده زنده')
+      expect(openChannels()).toBe(1)
+      expect(router.currentRoute.value.path).toBe('/live-data')
+      await press(wrapper, 'بازگشت به منوی ECU')
+      expect([openChannels(), router.currentRoute.value.path]).toEqual([0, '/ecu'])
+    })
+
+    it('a press on it while live values already show changes nothing', async () => {
+      store.diagnostics.startRecording()
+      const { wrapper } = await mountWorkspace('/ecu', answering())
+      await press(wrapper, 'نمایش پارامترها', 'موتور')
+      expect(openChannels()).toBe(1)
+      await wrapper.get('.rec-chip').trigger('click')
+      await flushPromises()
+      expect([channels.length, wrapper.text().includes('بازگشت به گروه ها')]).toEqual([1, true])
+    })
+  })
 })
 
 describe('definitions of any shape', () => {

@@ -170,6 +170,21 @@ describe('live cards', () => {
     expect(reading(wrapper, 'دور موتور').value).toBe('950')
   })
 
+  it('opening a chart scrolls it into view, once; adding a parameter to it leaves the page where it is', async () => {
+    const scrolled: Element[] = []
+    vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+      scrolled.push(this)
+    })
+    const { wrapper } = setUp()
+    frame({ rpm: 800, 'km/h': 3 })
+    await cardOf(wrapper, 'سرعت خودرو').trigger('click')
+    await flushPromises()
+    expect(scrolled).toEqual([wrapper.get('.chart').element])
+    await wrapper.find('select').setValue('1#0')
+    await flushPromises()
+    expect(scrolled).toHaveLength(1)
+  })
+
   it('a back press closes the chart and nothing else; with the chart closed the press is the screen\'s', async () => {
     const { wrapper } = setUp()
     await cardOf(wrapper, 'دور موتور').trigger('click')
