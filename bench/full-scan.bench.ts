@@ -38,8 +38,12 @@ const summaryAt = (page: Page) =>
         const timer = setTimeout(() => reject(new Error('the scan did not end within 20 s')), 20_000)
         // (A method, not a named arrow: the script goes as source text, without the transpiler's naming helper.)
         const wait = {
+          // The summary of the scan before this one is still on the page until the new scan's first line.
+          started: false,
           look(): void {
-            if ([...document.querySelectorAll('[role="status"]')].some((e) => e.textContent?.trim() === text)) {
+            const lines = [...document.querySelectorAll('[role="status"]')].map((e) => e.textContent?.trim() ?? '')
+            wait.started ||= lines.some((line) => line.startsWith('در حال اسکن'))
+            if (wait.started && lines.includes(text)) {
               clearTimeout(timer)
               resolve(performance.now())
             } else requestAnimationFrame(() => wait.look())

@@ -16,6 +16,7 @@ import { useHistoryStore } from '../history/historyStore'
 import { REPORT_CALLS, type ReportCalls } from '../report/reportCalls'
 import { VEHICLES_CALLS, type CatalogSnapshot, type CatalogTreeNode, type VehiclesCalls } from '../vehiclesCalls'
 import { SCAN_CALLS } from './scanCalls'
+import { forgetScans } from './scanMemory'
 import type { ScanCalls } from './scanRun'
 import VehicleScan from './VehicleScan.vue'
 
@@ -132,6 +133,7 @@ const lost = () => new RaveltoApiError({ message: 'Failed to fetch', code: 'NETW
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  forgetScans()
   globalThis.indexedDB = new IDBFactory()
   forgetDatabase()
 })
@@ -239,7 +241,9 @@ describe('the vehicle scan screen', () => {
     device.info = { device_id: 'RV2' }
     await flushPromises()
     expect(wrapper.get('[role="alert"]').text()).toBe('دستگاه دیگری متصل شد؛ اسکن این خودرو متوقف شد.')
-    await press(wrapper, 'ادامه اسکن')
+    // Going on would mix two cars: the scan is offered afresh.
+    expect(wrapper.findAll('button').some((b) => b.text() === 'ادامه اسکن')).toBe(false)
+    await press(wrapper, 'اسکن دوباره')
     expect(scan.pending.at(-1)!.what).toBe('enter ENGINE')
     expect(rows(wrapper)[0]).toBe('موتور EF7 | در حال ورود به ECU…')
     wrapper.unmount()
@@ -272,6 +276,7 @@ describe('the vehicle scan screen', () => {
     wrapper.unmount()
 
     setActivePinia(createPinia())
+    forgetScans()
     const again = await mountScan()
     for (const answer of [{}, { codes: [] }, {}, { codes: [] }, {}, { codes: [] }]) await again.scan.give(answer)
     const late = deferred<Record<string, unknown>>()
@@ -305,6 +310,34 @@ describe('the vehicle scan screen', () => {
       ['BCM', 'not-read', []],
       ['ABS', 'codes', ['C1234']],
     ])
+    wrapper.unmount()
+  })
+
+  it('shows the car’s scan as it was left on coming back to it, asking the device nothing, and goes on when asked', async () => {
+    const first = await mountScan()
+    await first.scan.give({})
+    await first.scan.give({ codes: ['P0301'] })
+    first.wrapper.unmount()
+    // The gearbox's entry was out when the screen went; its answer comes late and changes nothing.
+    await first.scan.give({})
+    const back = await mountScan()
+    expect([first.scan.pending.length, back.scan.pending]).toEqual([3, []])
+    expect(rows(back.wrapper)[0]).toBe('موتور EF7 | 1 کد خطا')
+    expect(rows(back.wrapper)[1]).toBe('گیربکس | در انتظار')
+    await press(back.wrapper, 'ادامه اسکن')
+    // The kept scan asks through the calls it was made with (the app has one set of them).
+    expect(first.scan.pending.map((p) => p.what)).toEqual(['enter ENGINE', 'read', 'enter TCU', 'enter TCU'])
+    back.wrapper.unmount()
+  })
+
+  it('a row pressed while the device is away asks nothing of it', async () => {
+    const { wrapper, scan, device } = await mountScan()
+    for (const answer of [{}, { codes: [] }, {}, { codes: [] }, {}, { codes: [] }]) await scan.give(answer)
+    const openEcu = vi.spyOn(device, 'openEcu')
+    device.status = 'reconnecting'
+    await flushPromises()
+    expect(wrapper.findAll('button.scan-row__head')).toHaveLength(0)
+    expect(openEcu).not.toHaveBeenCalled()
     wrapper.unmount()
   })
 

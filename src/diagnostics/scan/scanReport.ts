@@ -11,8 +11,10 @@ import type { ScanRow } from './scanRun'
 export interface ScanReportEcu {
   title: string
   id: string
-  /** Found codes, none, or why there is no list. */
+  /** Found codes, none, or that there is no list. */
   line: string
+  /** Why there is no list, in the device's own words when it gave them. */
+  reason: string
   codes: ReportCode[]
   found: boolean
 }
@@ -30,7 +32,7 @@ export interface ScanReportData {
 const read = (ecu: HistoryEcu) => ecu.outcome === 'codes' || ecu.outcome === 'none'
 
 function ecuLine(ecu: HistoryEcu): string {
-  if (!read(ecu)) return `خوانده نشد: ${ecu.message}`
+  if (!read(ecu)) return 'خوانده نشد:'
   return ecu.codes.length > 0 ? `${ecu.codes.length} کد خطا` : 'بدون کد خطا'
 }
 
@@ -67,6 +69,7 @@ export function ecusReportData(input: ReportInput): ScanReportData {
       title: t(ecu.title),
       id: t(ecu.id),
       line: t(ecuLine(ecu)),
+      reason: read(ecu) ? '' : t(ecu.message),
       codes: codesSummary(ecu.codes, true, input.table).codes.map((c) => ({ code: t(c.code), title: t(c.title), short: t(c.short) })),
       found: ecu.codes.length > 0,
     })),

@@ -157,8 +157,25 @@ describe('the whole-vehicle scan', () => {
     await w.answer({ codes: ['P0301'] })
     w.scan.interrupt('دستگاه دیگری متصل شد؛ اسکن این خودرو متوقف شد.')
     w.link.key = 'RV2'
+    // The entry of the next ECU was still out: its late answer comes first.
+    await w.answer({})
     void w.scan.start()
     expect(w.states()).toEqual(['entering', 'waiting', 'skipped', 'waiting'])
+    expect(w.scan.state.rows[0].codes).toEqual([])
+  })
+
+  it('a new run asks the device nothing while the request of the run it ended is still out', async () => {
+    const w = world()
+    void w.scan.start()
+    await w.answer({})
+    // The link went and came back while the read was out; the user goes on at once.
+    w.scan.interrupt('ارتباط با دستگاه قطع شد؛ اسکن متوقف شد. آنچه خوانده شده بود باقی است.')
+    void w.scan.start()
+    await flushPromises()
+    expect(w.calls).toHaveLength(2)
+    // The old read's answer acts on nothing; then the new run begins with the ECU it was for.
+    await w.answer({ codes: ['P0301'] })
+    expect(w.calls.map((c) => `${c.kind}${c.id ? ` ${c.id}` : ''}`)).toEqual(['enter ENGINE', 'read', 'enter ENGINE'])
     expect(w.scan.state.rows[0].codes).toEqual([])
   })
 

@@ -75,6 +75,20 @@ export function createVehicleScan(ecus: readonly ScanEcu[], calls: ScanCalls, li
     deviceKey: '',
   })
   const runs = createLatest()
+  // The device's answer to a request of a run that ended is still awaited: a new run asks nothing before it
+  // has come (or failed), so the device is never asked two things at once.
+  let outstanding: Promise<unknown> | null = null
+  const ask = <T>(request: Promise<T>): Promise<T> => {
+    const settled = request.then(
+      () => undefined,
+      () => undefined,
+    )
+    outstanding = settled
+    void settled.then(() => {
+      if (outstanding === settled) outstanding = null
+    })
+    return request
+  }
   // Read through a function: the phase changes under an awaiting run when the user presses stop.
   const stopAsked = () => state.phase === 'stopping'
   const active = () => state.rows.find((row) => row.state === 'entering' || row.state === 'reading')
@@ -98,7 +112,7 @@ export function createVehicleScan(ecus: readonly ScanEcu[], calls: ScanCalls, li
   async function scanOne(row: ScanRow, url: string, current: StillCurrent): Promise<boolean> {
     row.state = 'entering'
     try {
-      await calls.enterEcu(url, row.id)
+      await ask(calls.enterEcu(url, row.id))
     } catch (failure) {
       if (!current()) return true
       if (linkLost(failure)) return false
@@ -109,7 +123,7 @@ export function createVehicleScan(ecus: readonly ScanEcu[], calls: ScanCalls, li
     row.state = 'reading'
     let answer: unknown
     try {
-      answer = await calls.readDtcs(url)
+      answer = await ask(calls.readDtcs(url))
     } catch (failure) {
       if (!current()) return true
       if (linkLost(failure)) return false
@@ -140,6 +154,9 @@ export function createVehicleScan(ecus: readonly ScanEcu[], calls: ScanCalls, li
     const current = () => mine() && link.baseUrl() === url && link.deviceKey() === key
     state.phase = 'running'
     state.message = ''
+    while (outstanding) await outstanding
+    if (mine() && !current()) interrupt(link.baseUrl() !== '' && link.deviceKey() !== key ? OTHER_DEVICE_MESSAGE : LINK_LOST_MESSAGE)
+    if (!current()) return
     for (const row of state.rows) {
       if (row.state !== 'waiting') continue
       if (stopAsked()) break
