@@ -52,7 +52,10 @@ describe('TopBar: the address typed by hand in the connection popover', () => {
     expect(popover().find('input').exists()).toBe(false)
     // The device is lost while the popover is open.
     device.status = 'disconnected'
+    // The field's code loads when it is first needed.
     await nextTick()
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(popover().get('label').text()).toBe('آدرس دستگاه')
     // Its messages are a live region of their own; the bar's one status stays the connection's label.
     expect(w.findAll('[role="status"]').map((s) => s.text())).toEqual(['قطع'])

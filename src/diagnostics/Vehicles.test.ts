@@ -46,7 +46,7 @@ function deviceWith(enterEcu: DeviceLinkDeps['enterEcu'] = vi.fn(async () => ({ 
 
 async function mountVehicles(calls: VehiclesCalls = fakeCalls()) {
   const Blank = { template: '<p>elsewhere</p>' }
-  const router = createRouter({ history: createMemoryHistory(), routes: ['/', '/ecu', '/vehicles', '/store'].map((p) => ({ path: p, component: Blank })) })
+  const router = createRouter({ history: createMemoryHistory(), routes: ['/', '/ecu', '/vehicles', '/store', '/scan'].map((p) => ({ path: p, component: Blank })) })
   await router.push('/vehicles')
   const wrapper = mount(Vehicles, { global: { plugins: [router], provide: { [VEHICLES_CALLS as symbol]: calls } } })
   await flushPromises()
@@ -209,7 +209,7 @@ describe('opening an ECU', () => {
     await pressRow(wrapper, 'Bosch ME7.4.4')
     expect(enterEcu).toHaveBeenCalledWith('http://127.0.0.1:1', 'ME744_P206')
     const diagnostics = useDiagnosticsStore()
-    expect([router.currentRoute.value.path, diagnostics.currentEcu, diagnostics.engineMode, diagnostics.bus]).toEqual(['/ecu', { id: 'ME744_P206', name: 'Bosch ME7.4.4', title: 'Bosch ME7.4.4' }, 'sim', 'can'])
+    expect([router.currentRoute.value.path, diagnostics.currentEcu, diagnostics.engineMode, diagnostics.bus]).toEqual(['/ecu', { id: 'ME744_P206', name: 'Bosch ME7.4.4', title: 'Bosch ME7.4.4', vehicle: { brand: 'ایران‌خودرو', vehicle: 'پژو ۲۰۶', vehicleKey: 'brand:ikco/vehicle:peugeot-206' } }, 'sim', 'can'])
   })
 
   it('disables every row while the device enters the ECU', async () => {
@@ -251,6 +251,32 @@ describe('opening an ECU', () => {
     await flushPromises()
     expect([push.mock.calls, useDiagnosticsStore().currentEcu, useDiagnosticsStore().engineMode]).toEqual([[], null, 'none'])
     if (!wrapper.vm.$.isUnmounted) expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+  })
+})
+
+describe('the whole-vehicle scan', () => {
+  const scanButton = (wrapper: VueWrapper) => wrapper.findAll('button').find((b) => b.text() === 'اسکن کامل خودرو')
+
+  it.each([
+    ['at a vehicle with a ready ECU, connected', true, 'peugeot', true],
+    ['at a vehicle with no ECU ready', true, 'samand', false],
+    ['while the device is not connected', false, 'peugeot', false],
+  ])('is offered %s: %s', async (_, connected, which, offered) => {
+    deviceWith(undefined, connected)
+    const { wrapper } = await mountVehicles()
+    await pressRow(wrapper, 'ایران‌خودرو')
+    expect(scanButton(wrapper)).toBeUndefined()
+    await pressRow(wrapper, which === 'peugeot' ? 'پژو ۲۰۶' : 'سمند EF7')
+    expect(scanButton(wrapper) !== undefined).toBe(offered)
+  })
+
+  it('leads to the scan of that vehicle', async () => {
+    deviceWith()
+    const { wrapper, router } = await mountVehicles()
+    await openPeugeot(wrapper)
+    await scanButton(wrapper)!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/scan?brand=brand:ikco&vehicle=vehicle:peugeot-206')
   })
 })
 

@@ -1,8 +1,11 @@
-// Opening an ECU's workspace: the device enters the ECU, the ECU becomes the open one, the workspace shows.
+// Opening an ECU's workspace: the device enters the ECU, the ECU becomes the open one (carrying the vehicle
+// it was chosen for, when known), the workspace shows.
 import type { Router } from 'vue-router'
 import type { useDeviceStore } from '../device/deviceStore'
 import type { StillCurrent } from '../lib/lateAnswer'
 import type { EcuRecord, useDiagnosticsStore } from './diagnosticsStore'
+import { useHistoryStore } from './history/historyStore'
+import { vehicleOfEcu } from './history/sessionOf'
 
 /**
  * Enters the ECU and opens the workspace on it. When the user left, or the device changed, while the device
@@ -15,6 +18,8 @@ export async function openEcuWorkspace(
 ): Promise<void> {
   const answer = await stores.device.openEcu(ecu.id)
   if (!current()) return
+  // The car's name stays with the same car: its vehicle in the catalogue, else the ECU itself.
+  useHistoryStore().carOpened(vehicleOfEcu(ecu).vehicleKey || ecu.id)
   stores.diagnostics.selectEcu(ecu)
   stores.diagnostics.applyEnterResult(answer)
   await stores.router.push('/ecu')

@@ -592,18 +592,21 @@ describe('the diagnosis report', () => {
     expect(closeTopBackLayer()).toBe(false)
   })
 
-  it('a note typed, then the builder closed, is still there when it opens again; another ECU starts without it', async () => {
+  it('a note and an odometer typed, then the builder closed, are still there when it opens again; another ECU starts without them', async () => {
     const { wrapper } = await mountWorkspace('/ecu', answering())
+    const odometer = () => dialog(wrapper).get('input[inputmode="numeric"]').element as HTMLInputElement
     await press(wrapper, 'گزارش عیب‌یابی')
     await dialog(wrapper).get('textarea').setValue('کوئل سیلندر ۱ تعویض شد.')
+    await dialog(wrapper).get('input[inputmode="numeric"]').setValue('۱۲۵۴۰۰')
     await press(wrapper, 'بستن')
     await press(wrapper, 'گزارش عیب‌یابی')
-    expect((dialog(wrapper).get('textarea').element as HTMLTextAreaElement).value).toBe('کوئل سیلندر ۱ تعویض شد.')
+    expect([(dialog(wrapper).get('textarea').element as HTMLTextAreaElement).value, odometer().value]).toEqual(['کوئل سیلندر ۱ تعویض شد.', '۱۲۵۴۰۰'])
     expect(dialog(wrapper).get('.report__note').text()).toBe('کوئل سیلندر ۱ تعویض شد.')
+    expect(dialog(wrapper).get('.report__odometer').text()).toBe('کیلومتر: ۱۲۵٬۴۰۰')
     store.diagnostics.selectEcu(ECU_B)
     await flushPromises()
     await press(wrapper, 'گزارش عیب‌یابی')
-    expect([(dialog(wrapper).get('textarea').element as HTMLTextAreaElement).value, dialog(wrapper).find('.report__note').exists()]).toEqual(['', false])
+    expect([(dialog(wrapper).get('textarea').element as HTMLTextAreaElement).value, odometer().value, dialog(wrapper).find('.report__note').exists()]).toEqual(['', '', false])
   })
 
   it('stays open, its note kept, when a frame renames the open ECU; another ECU then closes it', async () => {
