@@ -476,6 +476,82 @@ const screens: Array<[string, (ctx: Ctx) => Promise<void>, ((page: Page) => Prom
     (ctx) => openWorkspaceView(ctx, /تست عملگرها/, (page) => expect(page.getByText('مجوز جلسه تست میزکار')).toBeVisible()),
   ],
   [
+    'the error card with the address field and an address refused',
+    async ({ page, backend }) => {
+      await logIn(page, backend)
+      await page.goto('/')
+      const card = page.getByRole('main').locator('.error-card').or(page.locator('.error-card'))
+      await card.first().getByLabel('آدرس دستگاه').fill('8.8.8.8')
+      await card.first().getByRole('button', { name: 'اتصال' }).click()
+      await expect(page.getByText('آدرس دستگاه در شبکه محلی نیست')).toBeVisible()
+    },
+  ],
+  [
+    'settings for a logged-in user, with the activity and the history',
+    async ({ page, backend, startDevice }) => {
+      await openConnectedHome(page, backend, startDevice)
+      await page.getByRole('link', { name: 'تنظیمات' }).click()
+      await expect(page.getByRole('link', { name: /سوابق عیب‌یابی/ })).toBeVisible()
+    },
+  ],
+  [
+    'the trouble codes with a recording running, named in the head',
+    async (ctx) => {
+      await openDetectedEcu(ctx.page, ctx.backend, ctx.startDevice)
+      await ctx.page.getByRole('button', { name: /نمایش پارامترها/ }).click()
+      await ctx.page.getByRole('button', { name: /موتور/ }).click()
+      await ctx.page.getByRole('button', { name: 'شروع ضبط' }).click()
+      await ctx.page.getByRole('button', { name: 'بازگشت به گروه ها' }).click()
+      await ctx.page.getByRole('button', { name: 'بازگشت به منوی ECU' }).click()
+      await ctx.page.getByRole('button', { name: /خواندن کدهای خطا/ }).click()
+      await expect(ctx.page.getByRole('button', { name: /^ضبط .*در حال انجام$/ })).toBeVisible()
+      await ctx.page.getByRole('button', { name: 'خودرو: افزودن' }).click()
+      await ctx.page.getByLabel('خودرو').fill('۱۲ ب ۳۴۵ - ۶۷')
+      await ctx.page.getByLabel('خودرو').press('Enter')
+      await expect(ctx.page.getByText('3 کد خطا دریافت شد.')).toBeVisible()
+    },
+  ],
+  [
+    'the diagnosis report with the car named and its odometer',
+    async ({ page, backend, startDevice }) => {
+      await openDetectedEcu(page, backend, startDevice)
+      await page.getByRole('button', { name: 'گزارش عیب‌یابی' }).click()
+      const builder = page.getByRole('dialog', { name: 'گزارش عیب‌یابی' })
+      await builder.getByLabel('خودرو').fill('۱۲ ب ۳۴۵ - ۶۷')
+      await builder.getByLabel('کیلومتر').fill('۱۲۵۴۰۰')
+      await expect(builder.getByText('کیلومتر: ۱۲۵٬۴۰۰').first()).toBeVisible()
+    },
+  ],
+  [
+    'the vehicle browser at a car whose ECUs can be scanned, one bought and not ready',
+    async ({ page, backend, startDevice }) => {
+      await openConnectedHome(page, backend, startDevice, SCAN_DEVICE)
+      await page.getByRole('button', { name: /انتخاب دستی خودرو/ }).click()
+      await expect(page.getByText('منو همگام است')).toBeVisible()
+      await page.locator('.row').filter({ hasText: 'ایران‌خودرو' }).getByRole('button', { name: 'ایران‌خودرو', exact: true }).click()
+      await page.locator('.row').filter({ hasText: 'دنا پلاس اتوماتیک' }).getByRole('button', { name: 'دنا پلاس اتوماتیک', exact: true }).click()
+      await expect(page.getByRole('button', { name: 'اسکن کامل خودرو' })).toBeVisible()
+    },
+  ],
+  [
+    'the history with its sessions, and one compared with the visit before',
+    async ({ page, backend, startDevice }) => {
+      await openConnectedHome(page, backend, startDevice, SCAN_DEVICE)
+      await openVehicleScan(page)
+      await expect(page.getByRole('status').filter({ hasText: '2 ECU اسکن شد، 2 کد خطا' })).toBeVisible()
+      await page.getByRole('button', { name: 'اسکن دوباره' }).click()
+      await expect(page.getByRole('status').filter({ hasText: '2 ECU اسکن شد، 2 کد خطا' })).toBeVisible()
+      await navigateInApp(page, '/history')
+      await expect(page.locator('.session-row')).toHaveCount(2)
+    },
+    async (page) => {
+      await page.locator('.session-row').first().click()
+      await page.getByRole('button', { name: 'مقایسه با مراجعه قبلی' }).click()
+      await expect(page.locator('.history-session__change').first()).toBeVisible()
+      expect(await audit(page)).toEqual([])
+    },
+  ],
+  [
     'the whole-vehicle scan under way',
     async ({ page, backend, startDevice }) => {
       await openConnectedHome(page, backend, startDevice, { ...SCAN_DEVICE, slowDtcRead: { EF7TC_DENA: 60_000 } })

@@ -79,8 +79,8 @@ export async function openVehicleScan(page: Page) {
   await expect(page.getByText('منو همگام است')).toBeVisible()
   await page.locator('.row').filter({ hasText: 'ایران‌خودرو' }).getByRole('button', { name: 'ایران‌خودرو', exact: true }).click()
   await page.locator('.row').filter({ hasText: 'دنا پلاس اتوماتیک' }).getByRole('button', { name: 'دنا پلاس اتوماتیک', exact: true }).click()
-  await expect(page.getByText('Aisin AT6 TCU')).toBeVisible()
-  await navigateInApp(page, '/scan?brand=brand:ikco&vehicle=vehicle:dena-plus-at')
+  await page.getByRole('button', { name: 'اسکن کامل خودرو' }).click()
+  await expect(page).toHaveURL(/\/scan\?brand=brand:ikco&vehicle=vehicle:dena-plus-at$/)
 }
 
 /** Moves inside the app to another path, as an in-app link would (no page load). */

@@ -108,6 +108,20 @@ test.describe('live view at 360 px', () => {
     }
   })
 
+  test('eight cards still show with a recording running', async ({ page, backend, startDevice }) => {
+    await openLiveData(page, backend, startDevice)
+    await page.getByRole('button', { name: 'شروع ضبط' }).click()
+    await expect(page.getByRole('button', { name: /^ضبط .*در حال انجام$/ })).toBeVisible()
+    await page.screenshot({ path: 'e2e-output/screenshots/live-recording-named-360.png' })
+    const inView = await page.locator('.param').evaluateAll((cards) =>
+      cards.filter((card) => {
+        const r = card.getBoundingClientRect()
+        return r.height > 0 && r.top >= 0 && r.bottom <= innerHeight && r.left >= 0 && r.right <= innerWidth
+      }).length,
+    )
+    expect(inView).toBeGreaterThanOrEqual(8)
+  })
+
   test('opening a chart from the first screen puts the whole chart in view', async ({ page, backend, startDevice }) => {
     await openLiveData(page, backend, startDevice)
     // A recording's line above the cards: the chart that takes their place reaches below the screen's edge.

@@ -50,6 +50,9 @@ describe('ManualAddress', () => {
     expect(w.get('input').attributes('aria-invalid')).toBe('true')
     expect(device.status).toBe('disconnected')
     expect(discoverDevices).not.toHaveBeenCalled()
+    // Corrected, the text is no longer the one refused.
+    await w.get('input').setValue(`${typed}0`)
+    expect([message(w), w.get('input').attributes('aria-invalid')]).toEqual(['', undefined])
   })
 
   it('says so when no device of this product answers at the address, and the field is judged again on the next press', async () => {

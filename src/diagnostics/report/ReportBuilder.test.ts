@@ -138,7 +138,7 @@ describe('what goes into the report', () => {
       ['سرعت خودرو', '---', 'km/h', '---', '---'],
     ])
     expect(preview(wrapper).get('.report__note').text()).toBe('کوئل سیلندر ۱ تعویض شد.\nشمع‌ها بررسی شد.')
-    expect(wrapper.get('label[for]').text()).toBe('یادداشت تعمیرکار')
+    expect(wrapper.get('.builder__note label[for]').text()).toBe('یادداشت تعمیرکار')
   })
 
   it('holds the values of its moment; "ثبت لحظه‌ای مقادیر" takes them anew, with its time, and adds a value that first arrived since', async () => {
@@ -756,5 +756,20 @@ describe('closing', () => {
     if (how === 'Escape') await wrapper.get('[role="dialog"]').trigger('keydown', { key: 'Escape' })
     else await button(wrapper, how).trigger('click')
     expect(wrapper.emitted('close')).toHaveLength(1)
+  })
+})
+
+describe('a save with an odometer that is no reading', () => {
+  it('is refused with why, the field focused, nothing drawn', async () => {
+    const calls = fakeCalls()
+    const wrapper = mountBuilder(calls)
+    const field = wrapper.get('input[inputmode="numeric"]')
+    await field.setValue('km 12')
+    await button(wrapper, 'ذخیره PDF').trigger('click')
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toBe('کیلومتر را درست بنویسید یا خالی بگذارید؛ گزارش ذخیره نشد.')
+    expect(calls.picture).not.toHaveBeenCalled()
+    expect(document.activeElement).toBe(field.element)
+    wrapper.unmount()
   })
 })

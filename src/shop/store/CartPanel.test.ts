@@ -253,6 +253,8 @@ describe('the checkout', () => {
     await buy(wrapper).trigger('click')
     await flushPromises()
     expect(notice(wrapper)).toBe(text)
+    // The page behind the open cart is inert: the cart says it too, where the mechanic and a screen reader are.
+    expect(panel(wrapper).get('.cart__notice[role="status"]').text()).toBe(text)
     expect([records.purchase !== null, useTestShop().cart.length, buy(wrapper).attributes('disabled')]).toEqual([stored, 1, undefined])
     if (vi.mocked(calls.savePendingPurchase).mock.results.some((r) => r.value === false)) expect(calls.payOrder).not.toHaveBeenCalled()
   })
