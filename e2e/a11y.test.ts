@@ -536,10 +536,12 @@ const screens: Array<[string, (ctx: Ctx) => Promise<void>, ((page: Page) => Prom
   [
     'the history with its sessions, and one compared with the visit before',
     async ({ page, backend, startDevice }) => {
-      await openConnectedHome(page, backend, startDevice, SCAN_DEVICE)
+      const device = await openConnectedHome(page, backend, startDevice, SCAN_DEVICE)
       await openVehicleScan(page)
       await expect(page.getByRole('status').filter({ hasText: '2 ECU اسکن شد، 2 کد خطا' })).toBeVisible()
       await page.getByRole('button', { name: 'اسکن دوباره' }).click()
+      // The summary on the page is the first scan's until the second one has read its three ECUs.
+      await expect.poll(() => device.requests.filter((r) => r.path === '/api/ecu/dtc/read').length).toBe(6)
       await expect(page.getByRole('status').filter({ hasText: '2 ECU اسکن شد، 2 کد خطا' })).toBeVisible()
       await navigateInApp(page, '/history')
       await expect(page.locator('.session-row')).toHaveCount(2)

@@ -65,6 +65,15 @@ test.describe('live view at 360 px', () => {
     await expect(page.locator('.param__value').first()).not.toHaveText('---')
   }
 
+  /** How many value cards lie wholly on the first screen. */
+  const cardsInView = (page: Page) =>
+    page.locator('.param').evaluateAll((cards) =>
+      cards.filter((card) => {
+        const r = card.getBoundingClientRect()
+        return r.height > 0 && r.top >= 0 && r.bottom <= innerHeight && r.left >= 0 && r.right <= innerWidth
+      }).length,
+    )
+
   /** How a card's name lies: its lines, and whether any of it is cut off. */
   const nameShape = (page: Page, name: string) =>
     page
@@ -77,13 +86,7 @@ test.describe('live view at 360 px', () => {
 
   test('eight value cards show on the first screen, a long name on two lines, every control at hand', async ({ page, backend, startDevice }) => {
     await openLiveData(page, backend, startDevice)
-    const inView = await page.locator('.param').evaluateAll((cards) =>
-      cards.filter((card) => {
-        const r = card.getBoundingClientRect()
-        return r.height > 0 && r.top >= 0 && r.bottom <= innerHeight && r.left >= 0 && r.right <= innerWidth
-      }).length,
-    )
-    expect(inView).toBeGreaterThanOrEqual(8)
+    expect(await cardsInView(page)).toBeGreaterThanOrEqual(8)
     // Smaller cards still hold all they show: the session figures end inside the card.
     const clipped = await page.locator('.param').evaluateAll((cards) =>
       cards.filter((card) => (card.querySelector('.param__stats')?.getBoundingClientRect().bottom ?? 0) > card.getBoundingClientRect().bottom - 1).length,
@@ -113,13 +116,7 @@ test.describe('live view at 360 px', () => {
     await page.getByRole('button', { name: 'شروع ضبط' }).click()
     await expect(page.getByRole('button', { name: /^ضبط .*در حال انجام$/ })).toBeVisible()
     await page.screenshot({ path: 'e2e-output/screenshots/live-recording-named-360.png' })
-    const inView = await page.locator('.param').evaluateAll((cards) =>
-      cards.filter((card) => {
-        const r = card.getBoundingClientRect()
-        return r.height > 0 && r.top >= 0 && r.bottom <= innerHeight && r.left >= 0 && r.right <= innerWidth
-      }).length,
-    )
-    expect(inView).toBeGreaterThanOrEqual(8)
+    expect(await cardsInView(page)).toBeGreaterThanOrEqual(8)
   })
 
   test('opening a chart from the first screen puts the whole chart in view', async ({ page, backend, startDevice }) => {
