@@ -3,7 +3,9 @@
 // until its sessions are drawn; and the main-thread time one session's write costs, read off the browser's
 // own task counter while sessions are written, over the same span left idle.
 //   history-open-ms      the screen's opening to its first 50 drawn, median of the warm runs (goal: at most 100)
+//   history-open-first-ms  the same for the first opening, with the screen's code and the database opening (goal: at most 100)
 //   history-search-ms    a search by code, from the pause's end to its sessions drawn, median (goal: at most 150)
+//   history-search-common-ms  the same for a code a thousand sessions hold, its first 50 drawn (goal: at most 150)
 //   history-write-ms     main-thread time of one session's write (goal: at most 2)
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -166,6 +168,20 @@ try {
   }
   const search = median(searches)
 
+  const common: number[] = []
+  for (let run = 0; run < RUNS; run += 1) {
+    const field = page.getByLabel('جست‌وجو')
+    await field.fill('')
+    await drawnAt(page, 50, true)
+    // First a search that finds one, so the common one's 50 rows are drawn afresh.
+    await field.fill('P2187')
+    await drawnAt(page, 1, true)
+    const typed = await page.evaluate(() => performance.now())
+    await field.fill('P0301')
+    common.push((await drawnAt(page, 50, true)) - typed - SEARCH_PAUSE_MS)
+  }
+  const commonSearch = median(common)
+
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
   const write = await writeCost(page, cdp)
@@ -175,9 +191,12 @@ try {
   console.log(`bench history-open-ms ${warmOpen.toFixed(0)} ms`)
   console.log(`bench history-open-first-ms ${opens[0].toFixed(0)} ms`)
   console.log(`bench history-search-ms ${search.toFixed(0)} ms`)
+  console.log(`bench history-search-common-ms ${commonSearch.toFixed(0)} ms`)
   console.log(`bench history-write-ms ${write.toFixed(2)} ms`)
   const missed = [
     [warmOpen, GOALS.open, 'the history opened in'],
+    [opens[0], GOALS.open, 'the history first opened in'],
+    [commonSearch, GOALS.search, 'a search by a common code answered in'],
     [search, GOALS.search, 'a search by code answered in'],
     [write, GOALS.write, 'a session write took'],
   ].filter(([value, goal]) => (value as number) > (goal as number))

@@ -539,8 +539,8 @@ const screens: Array<[string, (ctx: Ctx) => Promise<void>, ((page: Page) => Prom
       const device = await openConnectedHome(page, backend, startDevice, SCAN_DEVICE)
       await openVehicleScan(page)
       await expect(page.getByRole('status').filter({ hasText: '2 ECU اسکن شد، 2 کد خطا' })).toBeVisible()
-      await page.getByRole('button', { name: 'اسکن دوباره' }).click()
-      // The summary on the page is the first scan's until the second one has read its three ECUs.
+      // The car's next visit: the reloaded scan screen scans it again.
+      await page.reload()
       await expect.poll(() => device.requests.filter((r) => r.path === '/api/ecu/dtc/read').length).toBe(6)
       await expect(page.getByRole('status').filter({ hasText: '2 ECU اسکن شد، 2 کد خطا' })).toBeVisible()
       await navigateInApp(page, '/history')

@@ -19,7 +19,7 @@ export async function openEcuWorkspace(
   const answer = await stores.device.openEcu(ecu.id)
   if (!current()) return
   // The car's name stays with the same car: its vehicle in the catalogue, else the ECU itself.
-  useHistoryStore().carOpened(vehicleOfEcu(ecu).vehicleKey || ecu.id)
+  useHistoryStore().carOpened({ deviceKey: stores.device.connectedDeviceId || stores.device.baseUrl, vehicleKey: vehicleOfEcu(ecu).vehicleKey, ecuIds: [ecu.id] })
   stores.diagnostics.selectEcu(ecu)
   stores.diagnostics.applyEnterResult(answer)
   await stores.router.push('/ecu')

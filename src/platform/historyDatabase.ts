@@ -50,3 +50,6 @@ export function openHistoryDatabase<T extends IndexedSession>(): Promise<History
 export function isQuotaError(failure: unknown): boolean {
   return failure instanceof DOMException ? failure.name === 'QuotaExceededError' : (failure as { name?: unknown } | null)?.name === 'QuotaExceededError'
 }
+
+/** The keys of an index that begin with this text (a word typed in the search). */
+export const startingWith = (prefix: string) => IDBKeyRange.bound(prefix, `${prefix}\uffff`)

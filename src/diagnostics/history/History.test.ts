@@ -181,18 +181,63 @@ describe('the history screen', () => {
     wrapper.unmount()
   })
 
-  it('shows nothing a list answer brings after the screen was left', async () => {
-    await historyDb.saveSession(visit())
-    const gate = deferred<typeof historyDb>()
-    const { wrapper } = await mountScreen(History, '/history', fakeCalls({ db: () => gate.promise }))
-    wrapper.unmount()
-    gate.resolve(historyDb)
+  it('shows the newest search only: an older one answering late is dropped, and more pages are not stuck behind it', async () => {
+    for (let i = 1; i <= 55; i += 1) await historyDb.saveSession(visit({ label: `خودرو ${i}` }))
+    await historyDb.saveSession(visit({ label: 'آقای رضایی' }))
+    const older = deferred<Awaited<ReturnType<typeof historyDb.searchSessions>>>()
+    const searchSessions = vi.fn((query: string) => (query === 'خودرو' ? older.promise : historyDb.searchSessions(query)))
+    const { wrapper } = await mountScreen(History, '/history', fakeCalls({ db: async () => ({ ...historyDb, searchSessions }) }))
+    // A page asked for, then a search typed before it came: the page is dropped, nothing stays busy.
+    await press(wrapper, 'نمایش سوابق بیشتر')
+    await wrapper.get('input[type="search"]').setValue('خودرو')
+    await vi.advanceTimersByTimeAsync(250)
+    await wrapper.get('input[type="search"]').setValue('رضایی')
+    await vi.advanceTimersByTimeAsync(250)
     await settle()
-    expect(document.body.querySelectorAll('.session-row')).toHaveLength(0)
+    expect(rows(wrapper)).toEqual(['آقای رضایی'])
+    older.resolve(await historyDb.searchSessions('خودرو'))
+    await settle()
+    expect(rows(wrapper)).toEqual(['آقای رضایی'])
+    expect(wrapper.findAll('button').find((b) => b.text() === 'پشتیبان‌گیری')!.attributes('disabled')).toBeUndefined()
+    wrapper.unmount()
+  })
+
+  it('shows what a search finds 50 at a time', async () => {
+    for (let i = 1; i <= 60; i += 1) await historyDb.saveSession(visit({ label: `خودرو ${i}` }))
+    const { wrapper } = await mountScreen(History, '/history')
+    await wrapper.get('input[type="search"]').setValue('خودرو')
+    await vi.advanceTimersByTimeAsync(250)
+    await settle()
+    expect([rows(wrapper).length, wrapper.text().includes('60 سابقه پیدا شد')]).toEqual([50, true])
+    await press(wrapper, 'نمایش سوابق بیشتر')
+    expect(rows(wrapper)).toHaveLength(60)
+    wrapper.unmount()
   })
 })
 
 describe('a session of the history', () => {
+  it('saves its report again as it was: its date, its codes, values, note and odometer', async () => {
+    const report = await historyDb.saveSession(
+      visit({ kind: 'report', label: 'پلاک ۱۱', note: 'کوئل سیلندر ۱ تعویض شد.', odometer: 125400, values: [{ name: 'دور موتور', value: '850', unit: 'rpm' }], ecus: [{ id: 'ME744_P206', title: 'Bosch ME7.4.4', outcome: 'codes', codes: ['P0301'], message: '' }] }),
+    )
+    const drawn: string[] = []
+    const Blank = { template: '<p/>' }
+    const router = createRouter({ history: createMemoryHistory(), routes: ['/history', '/history/session'].map((p) => ({ path: p, component: Blank })) })
+    await router.push(`/history/session?id=${report.id}`)
+    const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 8, 7, 8, 5, 0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1, 0xff, 0xd9])], { type: 'image/jpeg' })
+    const reportCalls = { picture: vi.fn(async (el: HTMLElement) => (drawn.push(el.textContent ?? ''), jpeg)), exportFile: vi.fn(async () => 'downloaded' as const), now: () => Date.UTC(2026, 11, 30) }
+    const wrapper = mount(HistorySession, {
+      attachTo: document.body,
+      global: { plugins: [router], provide: { [HISTORY_CALLS as symbol]: fakeCalls(), [DTC_CALLS as symbol]: { loadCommonCodes: async () => ({}) }, [REPORT_CALLS as symbol]: reportCalls } },
+    })
+    await settle()
+    await press(wrapper, 'گزارش عیب‌یابی')
+    await settle()
+    for (const part of ['پلاک ۱۱', 'P0301', 'دور موتور: 850 rpm', 'کوئل سیلندر ۱ تعویض شد.', 'کیلومتر: ۱۲۵٬۴۰۰', '۱۰ آذر ۱۴۰۵']) expect(drawn[0]).toContain(part)
+    wrapper.unmount()
+  })
+
+
   it('shows its codes, compares with the previous visit of the same car, and is deleted after a question', async () => {
     await historyDb.saveSession(visit({ label: 'پلاک ۱۱', ecus: [{ id: 'ME744_P206', title: 'Bosch ME7.4.4', outcome: 'codes', codes: ['P0301', 'P0171'], message: '' }] }))
     const now = await historyDb.saveSession(visit({ label: 'پلاک ۱۱', odometer: 125400, ecus: [{ id: 'ME744_P206', title: 'Bosch ME7.4.4', outcome: 'codes', codes: ['P0171', 'P0420'], message: '' }] }))

@@ -1,7 +1,7 @@
 // The history's reads and writes over the phone's database. Loaded the first time history is used, with the
 // database wrapper, so no screen before it downloads either.
-import { isQuotaError, openHistoryDatabase, type HistoryDatabase } from '../../platform/historyDatabase'
-import { makeSession, matchesQuery, previousVisit, readDtcQuery, readSession, searchText, type HistorySession, type SessionInput } from './historyRecords'
+import { isQuotaError, openHistoryDatabase, startingWith, type HistoryDatabase } from '../../platform/historyDatabase'
+import { makeSession, matchesLabel, matchesQuery, previousVisit, readDtcQuery, readSession, searchText, type HistorySession, type SessionInput } from './historyRecords'
 
 export { isQuotaError }
 
@@ -81,9 +81,9 @@ export async function searchSessions(query: string): Promise<HistorySession[]> {
   if (code) return newestFirst(readable(await db.getAllFromIndex('sessions', 'code', code)))
   const [first] = searchText(query).split(' ').filter(Boolean)
   if (!first) return []
-  const candidates = readable(await db.getAllFromIndex('sessions', 'word', IDBKeyRange.bound(first, `${first}\uffff`)))
+  const candidates = readable(await db.getAllFromIndex('sessions', 'word', startingWith(first)))
   const seen = new Set<string>()
-  return newestFirst(candidates.filter((s) => !seen.has(s.id) && seen.add(s.id) && matchesQuery(s, query)))
+  return newestFirst(candidates.filter((s) => !seen.has(s.id) && seen.add(s.id) && (matchesQuery(s, query) || matchesLabel(s, query))))
 }
 
 /** The same car's visit before this one (by its label, else by its vehicle and ECUs). */
@@ -110,5 +110,10 @@ export async function allSessions(): Promise<HistorySession[]> {
 /** Puts every session in, by id (one already kept is replaced by the file's), in one transaction: all or none. */
 export async function importSessions(sessions: readonly HistorySession[]): Promise<void> {
   const tx = (await database()).transaction('sessions', 'readwrite')
-  await Promise.all([...sessions.map((s) => tx.store.put(s)), tx.done])
+  try {
+    await Promise.all([...sessions.map((s) => tx.store.put(s)), tx.done])
+  } catch (failure) {
+    // A refused write aborts the whole transaction; what refused it (the quota, say) is the transaction's error.
+    throw tx.error ?? failure
+  }
 }

@@ -14,7 +14,7 @@ describe('comparing a visit with the one before', () => {
     ['a code repaired, one still there, one new', ecu('E', 'codes', ['P0301', 'P0171']), ecu('E', 'codes', ['P0171', 'P0420']), { added: ['P0420'], still: ['P0171'], gone: ['P0301'] }],
     ['all repaired', ecu('E', 'codes', ['P0301']), ecu('E', 'none'), { added: [], still: [], gone: ['P0301'] }],
     ['a failure type changes nothing of the code', ecu('E', 'codes', ['P0301-13']), ecu('E', 'codes', ['P030100']), { added: [], still: ['P0301'], gone: [] }],
-    ['not read last time: nothing is gone, all is new', ecu('E', 'failed', [], 'x'), ecu('E', 'codes', ['P0301']), { added: ['P0301'], still: [], gone: [] }],
+    ['not read last time: nothing can be said new or gone', ecu('E', 'failed', [], 'x'), ecu('E', 'codes', ['P0301']), { added: [], still: [], gone: [] }],
     ['not read now: nothing can be said', ecu('E', 'codes', ['P0301']), ecu('E', 'not-read', [], 'x'), { added: [], still: [], gone: [] }],
     ['clean both times', ecu('E', 'none'), ecu('E', 'none'), { added: [], still: [], gone: [] }],
   ])('%s', (_, before, now, expected) => {
@@ -25,9 +25,24 @@ describe('comparing a visit with the one before', () => {
   it('lists an ECU of only one of the two visits, saying which read it', () => {
     const changes = compareVisits(session([ecu('A', 'codes', ['P0301'])]), session([ecu('B', 'codes', ['C0035'])]))
     expect(changes.map((c) => [c.id, c.readNow, c.readBefore, c.added, c.gone])).toEqual([
-      ['A', true, false, ['P0301'], []],
+      ['A', true, false, [], []],
       ['B', false, true, [], []],
     ])
+  })
+
+  it('never compares a visit with its own reads, nor a car with no name and no known vehicle', () => {
+    const read = session([ecu('A', 'codes', ['P0301'])], { label: 'پلاک ۱', visit: 'v1' })
+    const report = session([ecu('A', 'codes', ['P0301'])], { label: 'پلاک ۱', visit: 'v1' })
+    expect(previousVisit(report, [read, report])).toBeNull()
+    const earlier = session([ecu('A', 'none')], { vehicle: '', vehicleKey: '' })
+    const unknown = session([ecu('A', 'none')], { vehicle: '', vehicleKey: '' })
+    expect(previousVisit(unknown, [earlier, unknown])).toBeNull()
+  })
+
+  it('takes a plate typed with or without blanks and dashes as one car', () => {
+    const typedOneWay = session([ecu('A', 'none')], { label: '۱۲ب۳۴۵-۶۷' })
+    const typedAnother = session([ecu('A', 'none')], { label: '12 ب 345 - 67' })
+    expect(previousVisit(typedAnother, [typedOneWay, typedAnother])?.id).toBe(typedOneWay.id)
   })
 
   it('finds the previous visit by label first, else by vehicle and a shared ECU', () => {
@@ -71,6 +86,9 @@ describe('a stored or imported record', () => {
     ['an ECU without its codes', { ecus: [{ id: 'A', title: 'A', outcome: 'codes', message: '' }] }],
     ['a code that is no text', { ecus: [{ id: 'A', title: 'A', outcome: 'codes', codes: [1], message: '' }] }],
     ['values that are no list', { values: {} }],
+    ['a label longer than the field takes', { label: 'ب'.repeat(61) }],
+    ['a time no date can hold', { at: 1e16 }],
+    ['more codes than an ECU holds', { ecus: [{ id: 'A', title: 'A', outcome: 'codes', codes: Array.from({ length: 201 }, () => 'P0301'), message: '' }] }],
   ])('is left out with %s', (_, change) => expect(readSession({ ...JSON.parse(JSON.stringify(good())), ...change })).toBeNull())
 
   it('round-trips through a backup file', () => {
@@ -85,5 +103,6 @@ describe('a stored or imported record', () => {
     ['a newer schema', JSON.stringify({ kind: BACKUP_KIND, schema: 2, sessions: [] }), 'این پشتیبان با نسخهٔ جدیدتری از برنامه ساخته شده است؛ ابتدا برنامه را به‌روز کنید.'],
     ['a damaged record', JSON.stringify({ kind: BACKUP_KIND, schema: 1, sessions: [{ id: 'x' }] }), 'فایل پشتیبان خراب است؛ چیزی بازیابی نشد.'],
     ['no session list', JSON.stringify({ kind: BACKUP_KIND, schema: 1 }), 'فایل پشتیبان خراب است؛ چیزی بازیابی نشد.'],
+    ['a backup of ours cut off half-way', JSON.stringify({ kind: BACKUP_KIND, schema: 1, sessions: [] }).slice(0, 40), 'فایل پشتیبان خراب است؛ چیزی بازیابی نشد.'],
   ])('refuses %s, taking nothing', (_, content, error) => expect(readBackup(content)).toEqual({ error }))
 })

@@ -1,6 +1,7 @@
 // The workshop's history of diagnoses: one record per read of trouble codes, whole-vehicle scan or saved
 // report, as it is kept on the phone, found again and compared with the car's previous visit. One reader
 // validates a stored or imported record whole; a record it cannot read is left out, never an exception.
+import { newId } from '../../lib/newId'
 import { asText, normalizeDigits } from '../../lib/text'
 import { tehranTimestamp } from '../../lib/tehranTime'
 import { readDtc } from '../dtc/dtcReading'
@@ -44,6 +45,11 @@ export interface HistorySession {
   vehicleKey: string
   /** What the mechanic named the car: a plate or a customer's name; may be empty. */
   label: string
+  /**
+   * The car's stay at the workshop this session belongs to (one ECU opened, one scan): its reads, its scan
+   * and its reports are one visit, never compared with each other.
+   */
+  visit: string
   ecus: HistoryEcu[]
   values: HistoryValue[]
   note: string
@@ -56,7 +62,7 @@ export interface HistorySession {
 }
 
 export type SessionInput = Pick<HistorySession, 'kind' | 'at' | 'device' | 'brand' | 'vehicle' | 'vehicleKey' | 'label' | 'ecus'> &
-  Partial<Pick<HistorySession, 'values' | 'note' | 'odometer' | 'id'>>
+  Partial<Pick<HistorySession, 'values' | 'note' | 'odometer' | 'id' | 'visit'>>
 
 const ARABIC_LETTERS: Record<string, string> = { 'ي': 'ی', 'ى': 'ی', 'ك': 'ک', 'ة': 'ه', 'ۀ': 'ه', 'أ': 'ا', 'إ': 'ا', 'آ': 'ا' }
 
@@ -73,6 +79,9 @@ export function searchText(value: unknown): string {
     .trim()
 }
 
+/** A text as a plate is compared: `searchText` without any blank ("۱۲ب۳۴۵-۶۷" and "12 ب 345 - 67" are one plate). */
+export const compactText = (value: unknown) => searchText(value).replace(/ /g, '')
+
 /** The code as the standard writes it, without its failure type ("P0301-13" → "P0301"), or the text as typed. */
 export function codeKey(code: unknown): string {
   const reading = readDtc(code)
@@ -88,13 +97,13 @@ export function readDtcQuery(query: string): string | null {
 const words = (...texts: string[]) => [...new Set(texts.flatMap((text) => searchText(text).split(' ')).filter(Boolean))]
 
 /** A record to keep, with what its indexes need worked out once. */
-export function makeSession(input: SessionInput, newId: () => string = () => crypto.randomUUID()): HistorySession {
+export function makeSession(input: SessionInput, makeId: () => string = newId): HistorySession {
   const ecus = input.ecus.map((ecu) => ({ id: ecu.id, title: ecu.title, outcome: ecu.outcome, codes: [...ecu.codes], message: ecu.message }))
   const codeKeys = [...new Set(ecus.flatMap((ecu) => ecu.codes.map(codeKey)).filter(Boolean))]
   const ecuIds = [...new Set(ecus.map((ecu) => ecu.id).filter(Boolean))]
   return {
     schema: HISTORY_SCHEMA,
-    id: input.id ?? newId(),
+    id: input.id ?? makeId(),
     kind: input.kind,
     at: input.at,
     tehran: tehranTimestamp(input.at),
@@ -103,14 +112,15 @@ export function makeSession(input: SessionInput, newId: () => string = () => cry
     vehicle: input.vehicle,
     vehicleKey: input.vehicleKey,
     label: input.label.trim(),
+    visit: input.visit ?? '',
     ecus,
     values: (input.values ?? []).map((v) => ({ name: v.name, value: v.value, unit: v.unit })),
     note: input.note ?? '',
     odometer: input.odometer ?? null,
-    labelKey: searchText(input.label),
+    labelKey: compactText(input.label),
     ecuIds,
     codeKeys,
-    words: words(input.label, input.brand, input.vehicle, ...ecus.flatMap((ecu) => [ecu.id, ecu.title]), ...codeKeys),
+    words: words(input.label, compactText(input.label), input.brand, input.vehicle, ...ecus.flatMap((ecu) => [ecu.id, ecu.title]), ...codeKeys),
   }
 }
 
@@ -123,10 +133,21 @@ export function matchesQuery(session: HistorySession, query: string): boolean {
   return asked.every((word) => session.words.some((own) => own.startsWith(word)) || session.labelKey.includes(word) || session.codeKeys.some((code) => code.toLowerCase().startsWith(word)))
 }
 
+/** Whether the query as one run (its blanks taken out) is part of the session's label: a plate typed any way. */
+export function matchesLabel(session: HistorySession, query: string): boolean {
+  const run = compactText(query)
+  return run !== '' && session.labelKey.includes(run)
+}
+
 // ---- reading a record from storage or from a backup ----
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
-const text = (value: unknown) => (typeof value === 'string' ? value : null)
+// What a record from a file may hold at most: the field's own length, a car's ECUs, an ECU's codes. Beyond
+// that it is no record this app wrote.
+const LIMITS = { label: 60, text: 400, note: 1000, ecus: 64, codes: 200, values: 300 }
+const text = (value: unknown, max = LIMITS.text) => (typeof value === 'string' && value.length <= max ? value : null)
+// The range a Date can hold.
+const MAX_TIME = 8.64e15
 const OUTCOMES: readonly EcuOutcome[] = ['codes', 'none', 'failed', 'not-read']
 const KINDS: readonly SessionKind[] = ['codes', 'scan', 'report']
 
@@ -134,7 +155,7 @@ function readEcu(value: unknown): HistoryEcu | null {
   if (!isRecord(value)) return null
   const [id, title, message] = [text(value.id), text(value.title), text(value.message)]
   const outcome = OUTCOMES.find((o) => o === value.outcome)
-  if (id === null || title === null || message === null || !outcome || !Array.isArray(value.codes) || !value.codes.every((c) => typeof c === 'string')) return null
+  if (id === null || title === null || message === null || !outcome || !Array.isArray(value.codes) || value.codes.length > LIMITS.codes || !value.codes.every((c) => text(c) !== null)) return null
   return { id, title, outcome, codes: value.codes as string[], message }
 }
 
@@ -151,27 +172,32 @@ function readValue(value: unknown): HistoryValue | null {
 export function readSession(value: unknown): HistorySession | null {
   if (!isRecord(value) || value.schema !== HISTORY_SCHEMA) return null
   const kind = KINDS.find((k) => k === value.kind)
-  const [id, brand, vehicle, vehicleKey, label, note] = [value.id, value.brand, value.vehicle, value.vehicleKey, value.label, value.note].map(text)
+  const [id, brand, vehicle, vehicleKey] = [value.id, value.brand, value.vehicle, value.vehicleKey].map((v) => text(v))
+  const [label, note] = [text(value.label, LIMITS.label), text(value.note, LIMITS.note)]
+  const visit = value.visit === undefined ? '' : text(value.visit)
   const device = isRecord(value.device) ? { id: text(value.device.id), name: text(value.device.name) } : null
-  const at = typeof value.at === 'number' && Number.isFinite(value.at) ? value.at : null
+  const at = typeof value.at === 'number' && Number.isFinite(value.at) && Math.abs(value.at) <= MAX_TIME ? value.at : null
   const odometer = value.odometer === null || (typeof value.odometer === 'number' && Number.isInteger(value.odometer) && value.odometer >= 0) ? (value.odometer as number | null) : undefined
-  if (!kind || !id || brand === null || vehicle === null || vehicleKey === null || label === null || note === null || !device || device.id === null || device.name === null || at === null || odometer === undefined) return null
-  if (!Array.isArray(value.ecus) || !Array.isArray(value.values)) return null
+  if (!kind || !id || brand === null || vehicle === null || vehicleKey === null || label === null || note === null || visit === null || !device || device.id === null || device.name === null || at === null || odometer === undefined) return null
+  if (!Array.isArray(value.ecus) || !Array.isArray(value.values) || value.ecus.length > LIMITS.ecus || value.values.length > LIMITS.values) return null
   const ecus = value.ecus.map(readEcu)
   const values = value.values.map(readValue)
   if (ecus.some((e) => e === null) || values.some((v) => v === null)) return null
-  return makeSession({ id, kind, at, device: { id: device.id, name: device.name }, brand, vehicle, vehicleKey, label, ecus: ecus as HistoryEcu[], values: values as HistoryValue[], note, odometer })
+  return makeSession({ id, kind, at, device: { id: device.id, name: device.name }, brand, vehicle, vehicleKey, label, visit, ecus: ecus as HistoryEcu[], values: values as HistoryValue[], note, odometer })
 }
 
 // ---- the previous visit and what changed since ----
 
 /**
- * The car's visit before this one: the newest earlier session with the same label, or, for a session without
- * one, with the same vehicle and at least one ECU of this one.
+ * The car's visit before this one: the newest earlier session of another visit with the same label, or, for
+ * a session without one, with the same known vehicle and at least one ECU of this one.
  */
 export function previousVisit(current: HistorySession, earlier: readonly HistorySession[]): HistorySession | null {
-  const before = earlier.filter((s) => s.id !== current.id && s.at < current.at).sort((a, b) => b.at - a.at)
+  // Another visit: the reads, the scan and the reports of this one are not what it is compared with.
+  const before = earlier.filter((s) => s.id !== current.id && s.at < current.at && (current.visit === '' || s.visit !== current.visit)).sort((a, b) => b.at - a.at)
   if (current.labelKey) return before.find((s) => s.labelKey === current.labelKey) ?? null
+  // Without a name, the car is only known by its vehicle: an ECU alone may be another car of the same model.
+  if (!current.vehicleKey) return null
   return before.find((s) => !s.labelKey && s.vehicleKey === current.vehicleKey && s.ecuIds.some((id) => current.ecuIds.includes(id))) ?? null
 }
 
@@ -202,7 +228,7 @@ export function compareVisits(current: HistorySession, previous: HistorySession)
     return {
       id,
       title: now?.title || before?.title || id,
-      added: readNow && readBefore ? nowCodes.filter((c) => !beforeCodes.includes(c)) : readNow ? nowCodes : [],
+      added: readNow && readBefore ? nowCodes.filter((c) => !beforeCodes.includes(c)) : [],
       still: readNow && readBefore ? nowCodes.filter((c) => beforeCodes.includes(c)) : [],
       gone: readNow && readBefore ? beforeCodes.filter((c) => !nowCodes.includes(c)) : [],
       readNow,
@@ -234,7 +260,8 @@ export function readBackup(content: string): { sessions: HistorySession[] } | { 
   try {
     parsed = JSON.parse(content)
   } catch {
-    return { error: NOT_A_BACKUP }
+    // A file of ours cut off half-way reads as broken, anything else as no backup of ours.
+    return { error: content.trimStart().startsWith(`{"kind":"${BACKUP_KIND}"`) ? BROKEN_BACKUP : NOT_A_BACKUP }
   }
   if (!isRecord(parsed) || parsed.kind !== BACKUP_KIND || typeof parsed.schema !== 'number') return { error: NOT_A_BACKUP }
   if (parsed.schema > HISTORY_SCHEMA) return { error: NEWER_BACKUP }

@@ -33,14 +33,41 @@ describe('saving a session', () => {
     expect((await allSessions()).map((s) => s.label)).toEqual(['۱۲ ب ۳۴۵ - ۶۷'])
   })
 
-  it('forgets the label when another car’s ECU is opened, not when the same car’s is', () => {
+  const car = (vehicleKey: string, ecuIds: string[], deviceKey = 'RV1') => ({ deviceKey, vehicleKey, ecuIds })
+
+  it.each([
+    ['the same vehicle again', car('brand:ikco/vehicle:206', ['ME744']), true],
+    ['the scan of the vehicle of the ECU first identified', car('brand:ikco/vehicle:206', ['ME744', 'ABS']), true],
+    ['another vehicle', car('brand:saipa/vehicle:pride', ['SIM2K']), false],
+    ['the same vehicle on another device', car('brand:ikco/vehicle:206', ['ME744'], 'RV2'), false],
+  ])('keeps the label for %s: %s', (_, next, kept) => {
     const history = useHistoryStore()
-    history.carOpened('brand:ikco/vehicle:206')
+    history.carOpened(car('', ['ME744']))
     history.carLabel = 'پلاک ۱'
-    history.carOpened('brand:ikco/vehicle:206')
-    expect(history.carLabel).toBe('پلاک ۱')
-    history.carOpened('brand:saipa/vehicle:pride')
-    expect(history.carLabel).toBe('')
+    history.carOpened(next)
+    expect(history.carLabel).toBe(kept ? 'پلاک ۱' : '')
+  })
+
+  it('saves the reads of the visit again under a name typed after them, once the typing pauses', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const history = useHistoryStore()
+      history.carOpened(car('brand:ikco/vehicle:206', ['ME744']))
+      expect(await history.save(read())).toBe('saved')
+      history.carLabel = '۱۲ ب'
+      history.carLabel = '۱۲ ب ۳۴۵ - ۶۷'
+      await vi.advanceTimersByTimeAsync(800)
+      for (let i = 0; i < 20; i += 1) await new Promise((r) => setImmediate(r))
+      expect((await allSessions()).map((s) => s.label)).toEqual(['۱۲ ب ۳۴۵ - ۶۷'])
+      // Another car's name reaches none of this car's sessions.
+      history.carOpened(car('brand:saipa/vehicle:pride', ['SIM2K']))
+      history.carLabel = 'دیگری'
+      await vi.advanceTimersByTimeAsync(800)
+      for (let i = 0; i < 20; i += 1) await new Promise((r) => setImmediate(r))
+      expect((await allSessions()).map((s) => s.label)).toEqual(['۱۲ ب ۳۴۵ - ۶۷'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('says the phone is full when the quota refuses the write, and keeps what was stored', async () => {

@@ -39,9 +39,10 @@ export function vehicleOfEcu(ecu: EcuRecord | null): CarVehicle {
   return { brand: typeof v?.brand === 'string' ? v.brand : '', vehicle: typeof v?.vehicle === 'string' ? v.vehicle : '', vehicleKey: typeof v?.vehicleKey === 'string' ? v.vehicleKey : '' }
 }
 
-/** A read of the open ECU's codes, as the history keeps it. */
-export function codeReadSessionOf(ecu: EcuRecord, title: string, codes: readonly unknown[], device: { id: string; name: string }, at: number): Omit<SessionInput, 'label'> {
-  return { kind: 'codes', at, device, ...vehicleOfEcu(ecu), ecus: [readEcuOf(ecu.id, title, codes)] }
+/** A read of the open ECU's codes (`null`: it failed, for `why`), as the history keeps it. */
+export function codeReadSessionOf(ecu: EcuRecord, title: string, codes: readonly unknown[] | null, device: { id: string; name: string }, at: number, why = ''): Omit<SessionInput, 'label'> {
+  const one: HistoryEcu = codes ? readEcuOf(ecu.id, title, codes) : { id: ecu.id, title, outcome: 'failed', codes: [], message: why }
+  return { kind: 'codes', at, device, ...vehicleOfEcu(ecu), ecus: [one] }
 }
 
 /** A saved report of the open ECU: its codes (or that none were read), the values shown, the note, the odometer. */

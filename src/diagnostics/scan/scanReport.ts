@@ -27,6 +27,10 @@ export interface ScanReportData {
   at: number
   summary: string
   ecus: ScanReportEcu[]
+  /** A saved report's live values, note and odometer, when it is printed again from the history. */
+  values: { name: string; value: string; unit: string }[]
+  note: string
+  odometer: number | null
 }
 
 const read = (ecu: HistoryEcu) => ecu.outcome === 'codes' || ecu.outcome === 'none'
@@ -52,6 +56,9 @@ export interface ReportInput {
   at: number
   ecus: readonly HistoryEcu[]
   table: CommonCodeTable | null
+  values?: readonly { name: string; value: string; unit: string }[]
+  note?: string
+  odometer?: number | null
 }
 
 /** The report of these ECUs, those with codes first; every text made fit to draw. */
@@ -73,6 +80,9 @@ export function ecusReportData(input: ReportInput): ScanReportData {
       codes: codesSummary(ecu.codes, true, input.table).codes.map((c) => ({ code: t(c.code), title: t(c.title), short: t(c.short) })),
       found: ecu.codes.length > 0,
     })),
+    values: (input.values ?? []).map((v) => ({ name: t(v.name), value: t(v.value), unit: t(v.unit) })),
+    note: t(input.note ?? '').trim(),
+    odometer: input.odometer ?? null,
   }
 }
 
