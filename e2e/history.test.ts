@@ -1,7 +1,24 @@
 import type { Page } from '@playwright/test'
-import { expect, openConnectedHome, openVehicleScan, SCAN_DEVICE, test } from './fixtures'
+import { expect, openConnectedHome, openDetectedEcu, openVehicleScan, SCAN_DEVICE, test } from './fixtures'
 
 const PLATE = '۱۲ ب ۳۴۵ - ۶۷'
+
+/** The labels of the sessions the phone keeps, read from its database as it stands. */
+const storedLabels = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('p4-history')
+        open.onsuccess = () => {
+          const all = open.result.transaction('sessions').objectStore('sessions').getAll()
+          all.onsuccess = () => {
+            resolve((all.result as Array<{ label: string }>).map((s) => s.label))
+            open.result.close()
+          }
+        }
+        open.onerror = () => resolve([])
+      }),
+  )
 
 /** Scans the simulated car under the plate and waits for its summary. */
 async function scanUnderPlate(page: Page, summary: string) {
@@ -39,5 +56,37 @@ test.describe('the workshop history', () => {
     await page.getByRole('button', { name: 'بازگشت به سوابق' }).click()
     await page.getByLabel('جست‌وجو').fill('P0420')
     await expect(page.locator('.session-row')).toHaveCount(1)
+  })
+
+  test('codes read in the workspace and named afterwards are found by the plate after a reload, and compared with the next visit', async ({ page, backend, startDevice }) => {
+    const device = await openDetectedEcu(page, backend, startDevice, { dtcs: ['P0301', 'P0171'] })
+    await page.getByRole('button', { name: /خواندن کدهای خطا/ }).click()
+    await expect(page.getByText('2 کد خطا دریافت شد.')).toBeVisible()
+    // Named after the read: the read is kept under the name.
+    await page.getByRole('button', { name: 'خودرو: افزودن' }).click()
+    await page.getByLabel('خودرو').fill(PLATE)
+    await page.getByLabel('خودرو').press('Enter')
+    await expect(page.getByRole('button', { name: `خودرو: ${PLATE}` })).toBeVisible()
+    await expect.poll(() => storedLabels(page)).toEqual([PLATE])
+
+    // The car comes back after the repair; the app was closed in between.
+    device.configure({ dtcs: ['P0171'] })
+    await page.goto('/')
+    await page.getByRole('button', { name: /شناسایی اتوماتیک ECU/ }).click()
+    await expect(page).toHaveURL(/\/ecu$/)
+    await page.getByRole('button', { name: 'خودرو: افزودن' }).click()
+    await page.getByLabel('خودرو').fill(PLATE)
+    await page.getByLabel('خودرو').press('Enter')
+    await page.getByRole('button', { name: /خواندن کدهای خطا/ }).click()
+    await expect(page.getByText('1 کد خطا دریافت شد.')).toBeVisible()
+
+    await page.goto('/history')
+    await page.getByLabel('جست‌وجو').fill('345')
+    await expect(page.locator('.session-row')).toHaveCount(2)
+    await page.locator('.session-row').first().click()
+    await page.getByRole('button', { name: 'مقایسه با مراجعه قبلی' }).click()
+    const engine = page.locator('.history-session__change')
+    await expect(engine).toContainText('هنوز هست: P0171')
+    await expect(engine).toContainText('برطرف‌شده: P0301')
   })
 })

@@ -70,6 +70,21 @@ describe('saving a session', () => {
     }
   })
 
+  it('saves the name at once when it is done (Enter, or the field left), without the pause', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const history = useHistoryStore()
+      history.carOpened(car('brand:ikco/vehicle:206', ['ME744']))
+      await history.save(read())
+      history.carLabel = 'پلاک ۱'
+      history.labelDone()
+      for (let i = 0; i < 20; i += 1) await new Promise((r) => setImmediate(r))
+      expect((await allSessions()).map((s) => s.label)).toEqual(['پلاک ۱'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('says the phone is full when the quota refuses the write, and keeps what was stored', async () => {
     const history = useHistoryStore()
     expect(await history.save(read())).toBe('saved')

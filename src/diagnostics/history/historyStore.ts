@@ -87,14 +87,20 @@ export const useHistoryStore = defineStore('history', () => {
 
   // Named after its reads: they are saved again under the name (same ids, so nothing doubles).
   let pause: ReturnType<typeof setTimeout> | null = null
+  function relabel() {
+    if (pause) clearTimeout(pause)
+    pause = null
+    const label = carLabel.value
+    for (const kept of visitSessions.values()) void write({ ...kept, label })
+  }
   watch(carLabel, () => {
     if (pause) clearTimeout(pause)
-    pause = setTimeout(() => {
-      pause = null
-      const label = carLabel.value
-      for (const kept of visitSessions.values()) void write({ ...kept, label })
-    }, LABEL_PAUSE_MS)
+    pause = setTimeout(relabel, LABEL_PAUSE_MS)
   })
+  /** The name is done (Enter, or the field left): saved at once, not after the pause. */
+  function labelDone() {
+    if (pause) relabel()
+  }
 
-  return { carLabel, visit, carOpened, save }
+  return { carLabel, visit, carOpened, save, labelDone }
 })
