@@ -54,6 +54,7 @@ export const useHistoryStore = defineStore('history', () => {
     if (!same || now - lastOpenedAt > VISIT_GAP_MS) {
       visit.value = newId()
       visitSessions = new Map()
+      relabelled = carLabel.value
     }
     lastOpenedAt = now
     // What is known of the car grows: an ECU first, its vehicle once a scan or the browser names it.
@@ -87,10 +88,13 @@ export const useHistoryStore = defineStore('history', () => {
 
   // Named after its reads: they are saved again under the name (same ids, so nothing doubles).
   let pause: ReturnType<typeof setTimeout> | null = null
+  // The name the visit's sessions were last saved under.
+  let relabelled = ''
   function relabel() {
     if (pause) clearTimeout(pause)
     pause = null
     const label = carLabel.value
+    relabelled = label
     for (const kept of visitSessions.values()) void write({ ...kept, label })
   }
   watch(carLabel, () => {
@@ -99,7 +103,7 @@ export const useHistoryStore = defineStore('history', () => {
   })
   /** The name is done (Enter, or the field left): saved at once, not after the pause. */
   function labelDone() {
-    if (pause) relabel()
+    if (pause || carLabel.value !== relabelled) relabel()
   }
 
   return { carLabel, visit, carOpened, save, labelDone }
