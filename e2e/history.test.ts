@@ -53,7 +53,7 @@ test.describe('the workshop history', () => {
     await expect(engine).toContainText('هنوز هست: P0171')
     await expect(engine).toContainText('برطرف‌شده: P0301')
 
-    await page.getByRole('button', { name: 'بازگشت به سوابق' }).click()
+    await page.getByRole('link', { name: 'بازگشت به سوابق' }).click()
     await page.getByLabel('جست‌وجو').fill('P0420')
     await expect(page.locator('.session-row')).toHaveCount(1)
   })

@@ -79,6 +79,16 @@ function arrive(values: Record<string, unknown>, at: number) {
   diagnostics.liveData = new Map([...diagnostics.liveData, ...Object.entries(values)])
 }
 
+/** The page as a browser lays it out: 640 wide, 60 per value row under 500 of the rest. */
+function layOutPages() {
+  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('report--page') ? 640 : 0
+  })
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('report--page') ? 500 + 60 * this.querySelectorAll('tbody tr').length : 0
+  })
+}
+
 function mountBuilder(calls: ReportCalls = fakeCalls(), dtcCalls: DtcCalls = tableAtOnce()) {
   return mount(ReportBuilder, {
     props: { ecuTitle: ECU.title },
@@ -235,12 +245,7 @@ describe('one A4 page', () => {
   it('the warning is spoken: a polite live region, there and empty before it, holds it while the page is too long', async () => {
     diagnostics.setDefinition(many(20))
     arrive(Object.fromEntries(Array.from({ length: 20 }, (_, i) => [String(i + 1), i])), T0 - 100)
-    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.classList.contains('report--page') ? 640 : 0
-    })
-    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.classList.contains('report--page') ? 500 + 60 * this.querySelectorAll('tbody tr').length : 0
-    })
+    layOutPages()
     try {
       const wrapper = mountBuilder()
       await flushPromises()
@@ -263,13 +268,7 @@ describe('one A4 page', () => {
   it('says, before saving, when the report is longer than one A4 page holds legibly, and stops saying it once shorter', async () => {
     diagnostics.setDefinition(many(20))
     arrive(Object.fromEntries(Array.from({ length: 20 }, (_, i) => [String(i + 1), i])), T0 - 100)
-    // The page as a browser lays it out: 640 wide, 60 per value row under 500 of the rest.
-    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.classList.contains('report--page') ? 640 : 0
-    })
-    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.classList.contains('report--page') ? 500 + 60 * this.querySelectorAll('tbody tr').length : 0
-    })
+    layOutPages()
     try {
       const wrapper = mountBuilder()
       await flushPromises()

@@ -6,7 +6,7 @@ import type { CommonCodeTable } from '../dtc/dtcCalls'
 import type { HistoryEcu } from '../history/historyRecords'
 import { historyEcusOf } from '../history/sessionOf'
 import { codesSummary, reportText, type ReportCode } from '../report/reportContent'
-import type { ScanRow } from './scanRun'
+import { codesFirst, type ScanRow } from './scanRun'
 
 export interface ScanReportEcu {
   title: string
@@ -35,7 +35,8 @@ export interface ScanReportData {
 
 const read = (ecu: HistoryEcu) => ecu.outcome === 'codes' || ecu.outcome === 'none'
 
-function ecuLine(ecu: HistoryEcu): string {
+/** What an ECU's line says: its codes counted, none, or that it was not read (the reason follows it). */
+export function ecuLine(ecu: HistoryEcu): string {
   if (!read(ecu)) return 'خوانده نشد:'
   return ecu.codes.length > 0 ? `${ecu.codes.length} کد خطا` : 'بدون کد خطا'
 }
@@ -64,7 +65,6 @@ export interface ReportInput {
 /** The report of these ECUs, those with codes first; every text made fit to draw. */
 export function ecusReportData(input: ReportInput): ScanReportData {
   const t = reportText
-  const withCodes = input.ecus.filter((ecu) => ecu.codes.length > 0)
   const car = [input.vehicle, input.label ?? ''].filter(Boolean).join(' — ')
   return {
     workshop: { name: t(input.workshop.name), phone: t(input.workshop.phone), address: t(input.workshop.address) },
@@ -72,7 +72,7 @@ export function ecusReportData(input: ReportInput): ScanReportData {
     vehicle: t(car),
     at: input.at,
     summary: summaryLine(input.ecus),
-    ecus: [...withCodes, ...input.ecus.filter((ecu) => ecu.codes.length === 0)].map((ecu) => ({
+    ecus: codesFirst(input.ecus).map((ecu) => ({
       title: t(ecu.title),
       id: t(ecu.id),
       line: t(ecuLine(ecu)),

@@ -2,7 +2,8 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { deferred, flushPromises, type Deferred } from '../../../testing/deferred'
 import { RaveltoApiError } from '../../services/conventions'
-import { createVehicleScan, scanTotals, summaryOrder, type ScanEcu } from './scanRun'
+import { scanSummaryLine } from './scanReport'
+import { createVehicleScan, summaryOrder, type ScanEcu } from './scanRun'
 
 const ecus: ScanEcu[] = [
   { key: '0:a', id: 'ENGINE', title: 'موتور', ready: true },
@@ -72,7 +73,7 @@ describe('the whole-vehicle scan', () => {
     expect(w.calls.map((c) => `${c.kind}${c.id ? ` ${c.id}` : ''}`)).toEqual(['enter ENGINE', 'read', 'enter ABS', 'read', 'enter AIRBAG', 'read'])
     expect(w.scan.state.rows[0].codes).toEqual(['P0301', 'P0130'])
     expect(w.logged).toEqual(['موتور:2', 'ترمز ABS:0', 'ایربگ:1'])
-    expect(scanTotals(w.scan.state.rows)).toEqual({ read: 3, codes: 3 })
+    expect(scanSummaryLine(w.scan.state.rows)).toBe('3 ECU اسکن شد، 3 کد خطا')
   })
 
   it.each([

@@ -194,14 +194,10 @@ export function createVehicleScan(ecus: readonly ScanEcu[], calls: ScanCalls, li
 
 export type VehicleScan = ReturnType<typeof createVehicleScan>
 
-/** How many ECUs were read and how many codes they hold, over the rows read so far. */
-export function scanTotals(rows: readonly ScanRow[]): { read: number; codes: number } {
-  const read = rows.filter((row) => row.state === 'done')
-  return { read: read.length, codes: read.reduce((sum, row) => sum + row.codes.length, 0) }
+/** The ECUs with codes first, the rest in the order they came (the catalogue's). */
+export function codesFirst<T extends { codes: readonly unknown[] }>(list: readonly T[]): T[] {
+  return [...list.filter((item) => item.codes.length > 0), ...list.filter((item) => item.codes.length === 0)]
 }
 
 /** The rows as the summary lists them: those with codes first, the rest in the catalogue's order. */
-export function summaryOrder(rows: readonly ScanRow[]): ScanRow[] {
-  const withCodes = (row: ScanRow) => row.state === 'done' && row.codes.length > 0
-  return [...rows.filter(withCodes), ...rows.filter((row) => !withCodes(row))]
-}
+export const summaryOrder = (rows: readonly ScanRow[]): ScanRow[] => codesFirst(rows)
