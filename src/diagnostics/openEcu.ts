@@ -7,6 +7,9 @@ import type { EcuRecord, useDiagnosticsStore } from './diagnosticsStore'
 import { useHistoryStore } from './history/historyStore'
 import { vehicleOfEcu } from './history/sessionOf'
 
+/** Which device the link is to: its id, else its address (the key a car's name and a scan are kept by). */
+export const linkKeyOf = (device: ReturnType<typeof useDeviceStore>) => device.connectedDeviceId || device.baseUrl
+
 /**
  * Enters the ECU and opens the workspace on it. When the user left, or the device changed, while the device
  * entered it (`current` false), nothing is selected and nothing navigates. A failure of the entry is the caller's.
@@ -19,7 +22,7 @@ export async function openEcuWorkspace(
   const answer = await stores.device.openEcu(ecu.id)
   if (!current()) return
   // The car's name stays with the same car: its vehicle in the catalogue, else the ECU itself.
-  useHistoryStore().carOpened({ deviceKey: stores.device.connectedDeviceId || stores.device.baseUrl, vehicleKey: vehicleOfEcu(ecu).vehicleKey, ecuIds: [ecu.id] })
+  useHistoryStore().carOpened({ deviceKey: linkKeyOf(stores.device), vehicleKey: vehicleOfEcu(ecu).vehicleKey, ecuIds: [ecu.id] })
   stores.diagnostics.selectEcu(ecu)
   stores.diagnostics.applyEnterResult(answer)
   await stores.router.push('/ecu')

@@ -53,3 +53,6 @@ export function tehranTimestamp(value?: TimeValue): string {
 export function tehranDate(value?: TimeValue): string {
   return tehranTimestamp(value).slice(0, 10)
 }
+
+/** The moment as a file's name carries it, on Tehran's clock: "20261223-130000". */
+export const fileStamp = (value?: TimeValue) => tehranTimestamp(value).slice(0, 19).replace(/[-:]/g, '').replace('T', '-')

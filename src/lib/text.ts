@@ -14,6 +14,11 @@ export function asText(value: unknown): string {
   }
 }
 
+/** ASCII digits written as Persian ones; everything else unchanged. */
+export function persianDigits(value: unknown): string {
+  return asText(value).replace(/[0-9]/g, (d) => PERSIAN[Number(d)])
+}
+
 /** Persian and Arabic-Indic digits to ASCII digits; everything else unchanged. */
 export function normalizeDigits(value: unknown): string {
   return asText(value).replace(/[۰-۹٠-٩]/g, (d) => String(PERSIAN.includes(d) ? PERSIAN.indexOf(d) : ARABIC.indexOf(d)))

@@ -1,11 +1,12 @@
 // Words the trouble-code tables share: how a bank, a sensor's place and a short title's digits are written,
 // and the warnings several entries give.
+import { persianDigits } from '../../lib/text'
 
 export type Bank = 1 | 2
 export type Position = 1 | 2
 
 /** Persian digits, as a short title writes them. */
-export const faDigits = (n: number) => String(n).replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)] ?? d)
+export const faDigits = (n: number) => persianDigits(n)
 
 export const bankName = (bank: Bank) => `ردیف ${bank} سیلندرها (Bank ${bank})`
 export const shortBank = (bank: Bank) => `ردیف ${faDigits(bank)}`

@@ -3,6 +3,7 @@
 // for the standard's own powertrain codes of the P0 and P2 ranges the next digit names the sub-system.
 // Newer protocols add a failure-type byte ("P0301-13", "P030113"), read beside the code.
 import { asText } from '../../lib/text'
+import { isRecord } from '../../services/conventions'
 import { FAILURE_TYPES } from './failureTypes'
 
 export type DtcSystem = 'P' | 'C' | 'B' | 'U'
@@ -111,6 +112,18 @@ function originOf(system: DtcSystem, first: string, second: string): DtcOrigin {
     return '0123'.includes(second) ? 'maker' : 'generic'
   }
   return first === '3' ? 'reserved' : 'maker'
+}
+
+/** The code list of a trouble-code answer (a list, or a record whose `codes` is one), or null for any other shape. */
+export function dtcListOf(answer: unknown): unknown[] | null {
+  if (Array.isArray(answer)) return answer
+  return isRecord(answer) && Array.isArray(answer.codes) ? answer.codes : null
+}
+
+/** Whether a code is one of the standard's own (only those can be in the table of common codes). */
+export function isGenericCode(value: unknown): boolean {
+  const reading = readDtc(value)
+  return reading.valid && reading.origin === 'generic'
 }
 
 /** Reads a trouble code as the device sent it: any letter case, blanks and direction marks around it. */

@@ -5,13 +5,8 @@ import { computed, inject, onUnmounted, ref, shallowRef } from 'vue'
 import { pushBackLayer } from '../../lib/backLayers'
 import { createLatest, useScope } from '../../lib/lateAnswer'
 import { DTC_CALLS, realDtcCalls, type CommonCodeTable } from './dtcCalls'
-import { readDtc } from './dtcReading'
+import { isGenericCode, readDtc } from './dtcReading'
 
-// Only the standard's own codes can be in the table.
-const isGeneric = (code: unknown) => {
-  const reading = readDtc(code)
-  return reading.valid && reading.origin === 'generic'
-}
 
 export function useCodeSheet() {
   const calls = inject(DTC_CALLS, realDtcCalls)
@@ -63,7 +58,7 @@ export function useCodeSheet() {
     tableLoads.drop()
     tableLoading.value = false
     tableFailed.value = false
-    if (codes.some(isGeneric)) void loadTable()
+    if (codes.some(isGenericCode)) void loadTable()
   }
 
   function closeSheet() {
@@ -76,7 +71,7 @@ export function useCodeSheet() {
     closeSheet()
     sheetCode.value = { code }
     removeBackLayer = pushBackLayer(closeSheet)
-    if (!table.value && !tableLoading.value && isGeneric(code)) void loadTable()
+    if (!table.value && !tableLoading.value && isGenericCode(code)) void loadTable()
   }
 
   onUnmounted(() => removeBackLayer?.())

@@ -1,7 +1,7 @@
 // The history's reads and writes over the phone's database. Loaded the first time history is used, with the
 // database wrapper, so no screen before it downloads either.
 import { isQuotaError, openHistoryDatabase, startingWith, type HistoryDatabase } from '../../platform/historyDatabase'
-import { makeSession, matchesLabel, matchesQuery, previousVisit, readDtcQuery, readSession, searchText, type HistorySession, type SessionInput } from './historyRecords'
+import { PAGE_SIZE, makeSession, matchesLabel, matchesQuery, previousVisit, readDtcQuery, readSession, searchText, type HistorySession, type SessionInput } from './historyRecords'
 
 export { isQuotaError }
 
@@ -10,8 +10,6 @@ export class HistoryUnavailableError extends Error {
   override name = 'HistoryUnavailableError'
 }
 
-/** How many sessions the history screen shows at a time. */
-export const PAGE_SIZE = 50
 
 let opening: Promise<HistoryDatabase<HistorySession>> | null = null
 
@@ -86,12 +84,12 @@ export async function searchSessions(query: string): Promise<HistorySession[]> {
   return newestFirst(candidates.filter((s) => !seen.has(s.id) && seen.add(s.id) && (matchesQuery(s, query) || matchesLabel(s, query))))
 }
 
-/** The same car's visit before this one (by its label, else by its vehicle and ECUs). */
+/** The same car's visit before this one (by its label, else by its known vehicle and ECUs). */
 export async function previousSession(current: HistorySession): Promise<HistorySession | null> {
+  // Without a name, only a known vehicle says which car it is.
+  if (!current.labelKey && !current.vehicleKey) return null
   const db = await database()
-  const earlier = current.labelKey
-    ? await db.getAllFromIndex('sessions', 'label', current.labelKey)
-    : (await Promise.all(current.ecuIds.map((id) => db.getAllFromIndex('sessions', 'ecu', id)))).flat()
+  const earlier = current.labelKey ? await db.getAllFromIndex('sessions', 'label', current.labelKey) : await db.getAllFromIndex('sessions', 'vehicle', current.vehicleKey)
   return previousVisit(current, readable(earlier))
 }
 

@@ -3,11 +3,14 @@
 // validates a stored or imported record whole; a record it cannot read is left out, never an exception.
 import { newId } from '../../lib/newId'
 import { asText, normalizeDigits } from '../../lib/text'
+import { isRecord } from '../../services/conventions'
 import { tehranTimestamp } from '../../lib/tehranTime'
 import { readDtc } from '../dtc/dtcReading'
 
 /** The version of the records' shape; a backup of a newer one is refused. */
 export const HISTORY_SCHEMA = 1
+/** How many sessions the history screen shows, and reads, at a time. */
+export const PAGE_SIZE = 50
 /** What a backup file says it is. */
 export const BACKUP_KIND = 'p4-diagnosis-history'
 
@@ -141,7 +144,6 @@ export function matchesLabel(session: HistorySession, query: string): boolean {
 
 // ---- reading a record from storage or from a backup ----
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 // What a record from a file may hold at most: the field's own length, a car's ECUs, an ECU's codes. Beyond
 // that it is no record this app wrote.
 const LIMITS = { label: 60, text: 400, note: 1000, ecus: 64, codes: 200, values: 300 }
@@ -214,7 +216,8 @@ export interface EcuChange {
   readBefore: boolean
 }
 
-const readable = (ecu: HistoryEcu | undefined) => ecu !== undefined && (ecu.outcome === 'codes' || ecu.outcome === 'none')
+/** Whether the ECU's codes were read (some, or none): a failed or skipped ECU says nothing of its codes. */
+export const wasRead = (ecu: HistoryEcu | undefined) => ecu !== undefined && (ecu.outcome === 'codes' || ecu.outcome === 'none')
 
 /** Per ECU of either visit, the codes new, still present and gone since the previous one (by code, not failure type). */
 export function compareVisits(current: HistorySession, previous: HistorySession): EcuChange[] {
@@ -222,7 +225,7 @@ export function compareVisits(current: HistorySession, previous: HistorySession)
   return ids.map((id) => {
     const now = current.ecus.find((e) => e.id === id)
     const before = previous.ecus.find((e) => e.id === id)
-    const [readNow, readBefore] = [readable(now), readable(before)]
+    const [readNow, readBefore] = [wasRead(now), wasRead(before)]
     const nowCodes = [...new Set((now?.codes ?? []).map(codeKey))]
     const beforeCodes = [...new Set((before?.codes ?? []).map(codeKey))]
     return {

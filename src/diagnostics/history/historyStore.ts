@@ -38,7 +38,7 @@ export const useHistoryStore = defineStore('history', () => {
   const carLabel = ref('')
   // The car the label names, and its visit under way: what it had read, scanned and reported since it came.
   let car: CarOpened | null = null
-  const visit = ref(newId())
+  let visit = newId()
   // The sessions of this visit, by id, to be saved again when the car is named after them.
   let visitSessions = new Map<string, Omit<SessionInput, 'label'>>()
 
@@ -52,7 +52,7 @@ export const useHistoryStore = defineStore('history', () => {
     const same = car !== null && sameCar(car, opened)
     if (!same) carLabel.value = ''
     if (!same || now - lastOpenedAt > VISIT_GAP_MS) {
-      visit.value = newId()
+      visit = newId()
       visitSessions = new Map()
       relabelled = carLabel.value
     }
@@ -81,7 +81,7 @@ export const useHistoryStore = defineStore('history', () => {
 
   /** Keeps a session of this visit under the car's label as it is now; the outcome, never an exception. */
   function save(input: Omit<SessionInput, 'label'>): Promise<SaveOutcome> {
-    const kept = { ...input, id: input.id ?? newId(), visit: input.visit ?? visit.value }
+    const kept = { ...input, id: input.id ?? newId(), visit: input.visit ?? visit }
     visitSessions.set(kept.id, kept)
     return write({ ...kept, label: carLabel.value })
   }
@@ -106,5 +106,5 @@ export const useHistoryStore = defineStore('history', () => {
     if (pause || carLabel.value !== relabelled) relabel()
   }
 
-  return { carLabel, visit, carOpened, save, labelDone }
+  return { carLabel, carOpened, save, labelDone }
 })

@@ -3,7 +3,7 @@
 // milliseconds with the page's own tasks in between: live frames keep arriving and the cards keep painting.
 
 import type { InjectionKey } from 'vue'
-import { tehranTimestamp } from '../../lib/tehranTime'
+import { fileStamp } from '../../lib/tehranTime'
 import type { StillCurrent } from '../../lib/lateAnswer'
 import { allParameters } from '../definition'
 import { csvColumns, CsvWriter, historyRows, recordingRows, type CsvColumn, type CsvRow } from './csv'
@@ -68,7 +68,7 @@ export const SLICE_SCHEDULE: InjectionKey<SliceSchedule> = Symbol('csv slice sch
 
 /** A name that says what and when: "p4-live-<ECU>-<Tehran date and time>.csv". */
 export function liveCsvName(ecuId: string, at: number): string {
-  const stamp = tehranTimestamp(at).slice(0, 19).replace(/[-:]/g, '').replace('T', '-')
+  const stamp = fileStamp(at)
   const ecu = ecuId.replace(/[^\w.-]+/g, '_').slice(0, 40)
   return `p4-live-${ecu ? `${ecu}-` : ''}${stamp}.csv`
 }

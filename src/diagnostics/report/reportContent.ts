@@ -5,7 +5,7 @@
 import type { WorkshopProfile } from '../../account/settingsStore'
 import { asText, normalizeDigits } from '../../lib/text'
 import { formatCount } from '../../shop/format'
-import { tehranTimestamp } from '../../lib/tehranTime'
+import { fileStamp } from '../../lib/tehranTime'
 import type { CommonCodeTable } from '../dtc/dtcCalls'
 import { readDtc } from '../dtc/dtcReading'
 import { allParameters, toIdText, type DefinitionParameter } from '../definition'
@@ -162,7 +162,7 @@ export function reportDateLine(at: number): string {
 
 /** "p4-report-<ECU>-<Tehran date>-<time>.<ext>", like the live CSV's name. */
 export function reportFileName(ecuId: string, at: number, extension: 'pdf' | 'png'): string {
-  const stamp = tehranTimestamp(at).slice(0, 19).replace(/[-:]/g, '').replace('T', '-')
+  const stamp = fileStamp(at)
   // Letters and digits of any script stay (a Persian id reads as itself); the cut counts characters, never halves one.
   const ecu = Array.from(ecuId.replace(/[^\p{L}\p{N}_.-]+/gu, '_'))
     .slice(0, 40)

@@ -3,7 +3,7 @@
 // that it holds none, or why it was not read.
 import type { WorkshopProfile } from '../../account/settingsStore'
 import type { CommonCodeTable } from '../dtc/dtcCalls'
-import type { HistoryEcu } from '../history/historyRecords'
+import { wasRead, type HistoryEcu } from '../history/historyRecords'
 import { historyEcusOf } from '../history/sessionOf'
 import { codesSummary, reportText, type ReportCode } from '../report/reportContent'
 import { codesFirst, type ScanRow } from './scanRun'
@@ -33,17 +33,16 @@ export interface ScanReportData {
   odometer: number | null
 }
 
-const read = (ecu: HistoryEcu) => ecu.outcome === 'codes' || ecu.outcome === 'none'
 
 /** What an ECU's line says: its codes counted, none, or that it was not read (the reason follows it). */
 export function ecuLine(ecu: HistoryEcu): string {
-  if (!read(ecu)) return 'خوانده نشد:'
+  if (!wasRead(ecu)) return 'خوانده نشد:'
   return ecu.codes.length > 0 ? `${ecu.codes.length} کد خطا` : 'بدون کد خطا'
 }
 
 /** How many ECUs were read and how many codes they hold: "3 ECU اسکن شد، 2 کد خطا". */
 export function summaryLine(ecus: readonly HistoryEcu[]): string {
-  const done = ecus.filter(read)
+  const done = ecus.filter(wasRead)
   return `${done.length} ECU اسکن شد، ${done.reduce((sum, ecu) => sum + ecu.codes.length, 0)} کد خطا`
 }
 
@@ -76,7 +75,7 @@ export function ecusReportData(input: ReportInput): ScanReportData {
       title: t(ecu.title),
       id: t(ecu.id),
       line: t(ecuLine(ecu)),
-      reason: read(ecu) ? '' : t(ecu.message),
+      reason: wasRead(ecu) ? '' : t(ecu.message),
       codes: codesSummary(ecu.codes, true, input.table).codes.map((c) => ({ code: t(c.code), title: t(c.title), short: t(c.short) })),
       found: ecu.codes.length > 0,
     })),

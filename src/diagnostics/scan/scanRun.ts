@@ -4,7 +4,8 @@
 import { reactive } from 'vue'
 import { asText } from '../../lib/text'
 import { createLatest, type StillCurrent } from '../../lib/lateAnswer'
-import { failureMessage, isRaveltoApiError, isRecord } from '../../services/conventions'
+import { failureMessage, isRaveltoApiError } from '../../services/conventions'
+import { dtcListOf } from '../dtc/dtcReading'
 
 export type ScanRowState = 'waiting' | 'entering' | 'reading' | 'done' | 'failed' | 'skipped'
 /** `stopping`: the user pressed stop and the ECU being read finishes first. */
@@ -55,11 +56,6 @@ const UNREADABLE = 'پاسخ دستگاه برای کدهای خطا قابل خ
 const ENTER_FAILED = 'ورود به ECU ناموفق بود.'
 const READ_FAILED = 'خواندن کدهای خطا ناموفق بود.'
 
-/** The code list of a trouble-code answer (a list, or a record whose `codes` is one), or null for any other shape. */
-export function dtcListOf(answer: unknown): unknown[] | null {
-  if (Array.isArray(answer)) return answer
-  return isRecord(answer) && Array.isArray(answer.codes) ? answer.codes : null
-}
 
 /** No answer at all (refused, reset, unreachable): the device is gone, not the ECU. A time limit is the ECU's. */
 const linkLost = (failure: unknown) => isRaveltoApiError(failure) && failure.status === null && !failure.timeout
@@ -152,18 +148,20 @@ export function createVehicleScan(ecus: readonly ScanEcu[], calls: ScanCalls, li
     state.deviceKey = key
     const mine = runs.take(hooks.alive)
     const current = () => mine() && link.baseUrl() === url && link.deviceKey() === key
+    // The link moved under this run (nobody told it yet): it ends here as if told. True when it ended.
+    const endedByLink = () => {
+      if (mine() && !current()) interrupt(link.baseUrl() !== '' && link.deviceKey() !== key ? OTHER_DEVICE_MESSAGE : LINK_LOST_MESSAGE)
+      return !current()
+    }
     state.phase = 'running'
     state.message = ''
     while (outstanding) await outstanding
-    if (mine() && !current()) interrupt(link.baseUrl() !== '' && link.deviceKey() !== key ? OTHER_DEVICE_MESSAGE : LINK_LOST_MESSAGE)
-    if (!current()) return
+    if (endedByLink()) return
     for (const row of state.rows) {
       if (row.state !== 'waiting') continue
       if (stopAsked()) break
       const linkKept = await scanOne(row, url, current)
-      // The link moved under this run (nobody told it yet): it ends here as if told.
-      if (mine() && !current()) interrupt(link.baseUrl() !== '' && link.deviceKey() !== key ? OTHER_DEVICE_MESSAGE : LINK_LOST_MESSAGE)
-      if (!current()) return
+      if (endedByLink()) return
       if (!linkKept) {
         interrupt(LINK_LOST_MESSAGE)
         return

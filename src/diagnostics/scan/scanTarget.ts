@@ -1,6 +1,7 @@
 // Which vehicle a scan is of: found in the catalogue's tree by its brand's and its own key, as the scan
 // screen's address names them, and the vehicles whose ECU rows hold a given ECU.
-import type { CatalogTreeNode } from '../vehiclesCalls'
+import type { StillCurrent } from '../../lib/lateAnswer'
+import type { CatalogTreeNode, VehiclesCalls } from '../vehiclesCalls'
 import { isEcuNode, member } from '../vehicles/rowView'
 
 export interface ScanTarget {
@@ -32,3 +33,17 @@ export function vehiclesWithEcu(tree: readonly CatalogTreeNode[], ecuId: string)
 
 /** The scan screen's address for a vehicle. */
 export const scanLocation = (target: ScanTarget) => ({ path: '/scan', query: { brand: target.brand.key, vehicle: target.vehicle.key } })
+
+/**
+ * The catalogue's tree as the vehicle browser stored it for this device, else (a phone that never opened the
+ * browser) as the backend sells it now; null when the caller moved on meanwhile.
+ */
+export async function storedOrFetchedTree(catalog: VehiclesCalls, deviceId: string, alive: StillCurrent): Promise<CatalogTreeNode[] | null> {
+  const backend = catalog.backendBaseUrl()
+  let result = await catalog.loadCatalogSnapshot(backend, deviceId, undefined, catalog.isOnline())
+  if (!result.snapshot && catalog.isBackendConfigured()) {
+    if (!alive()) return null
+    result = await catalog.loadCatalogSnapshot(backend, deviceId, () => catalog.fetchCatalogTree(deviceId || undefined), catalog.isOnline())
+  }
+  return alive() ? catalog.buildEcuTree(result.snapshot?.tree ?? [], []) : null
+}
